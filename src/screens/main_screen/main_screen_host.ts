@@ -1,0 +1,55 @@
+/**
+ * What the main screen's controller offers the pieces drawn inside it (the tab bodies,
+ * the bay cards' dialogs). The controller in main_screen_controller.ts implements it;
+ * tabs and dialogs take this narrow interface so they can be tested with a small fake.
+ */
+import type { JsonObject, JsonValue } from '../../core/json';
+import type { CashHandoverItem, ConnectorBay, ShiftTransactionItem, StationKpis, StaffUser } from '../../core/models/models';
+import type { ApiService } from '../../core/services/api_service';
+
+/** The main screen's state record, as an immutable snapshot (a new object on every change). */
+export interface MainScreenState {
+  readonly _currentTab: number;
+  readonly _isLoading: boolean;
+  readonly _titleTapCount: number;
+  readonly _kpis: StationKpis | null;
+  readonly _bays: readonly ConnectorBay[];
+  readonly _shiftItems: readonly ShiftTransactionItem[];
+  readonly _shiftSummary: JsonObject | null;
+  readonly _handovers: readonly CashHandoverItem[];
+  readonly _station: JsonValue;
+  readonly _statusFilter: string;
+  readonly _sessionStatusFilter: string;
+  readonly _settlementFilter: string;
+  readonly _paidFilter: string;
+  /** Text of the Sessions tab's search box. */
+  readonly _searchText: string;
+  readonly _isFetchingShift: boolean;
+  readonly _currentPage: number;
+  readonly _perPage: number;
+  readonly _pagination: JsonObject | null;
+  readonly _isPolling: boolean;
+  readonly _isLoadingAll: boolean;
+}
+
+export interface SnackBarRequest {
+  message: string;
+  /** CSS colour of the bar, e.g. '#10B981'. */
+  background: string;
+  /** Defaults to 4000. */
+  durationMs?: number;
+}
+
+export interface MainScreenHost {
+  readonly staff: StaffUser;
+  readonly api: ApiService;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): MainScreenState;
+  /** False once the screen has gone (signed out): late results must then be dropped. */
+  isShown(): boolean;
+  /** A chip tap: selects the filter, or returns to "ALL" when it is already selected. */
+  tapStatusFilter(value: string): void;
+  _pollStationData(): Promise<void>;
+  _loadAllData(): Promise<void>;
+  showSnackBar(request: SnackBarRequest): void;
+}
