@@ -19,26 +19,130 @@ export interface ConnectionReporter {
 
 export type ReconnectListener = () => unknown;
 
+const PROBE_INTERVAL_MS = 5_000;
+const PROBE_TIMEOUT_MS = 3_000;
+/** Gives the backend a moment after its first answer before every screen reloads at once. */
+const RECONNECT_DELAY_MS = 500;
+const PROBE_PATH = '/check-update?ping=1';
+
 export class ConnectionService implements ConnectionReporter {
   isOffline = false;
+
+  private _reconnectListeners: ReconnectListener[] = [];
+  private _probeTimer: ReturnType<typeof setInterval> | null = null;
+  private _isChecking = false;
+  /** Pending 500 ms listener runs, kept only so `reset` can cancel them. */
+  private readonly _pendingReconnects = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ConnectionServiceDeps) {}
 
   setOffline(): void {
-    throw new Error('not built yet');
+    if (this.isOffline) return;
+    this.isOffline = true;
+    this._startAutoRetry();
   }
+
   setOnline(): void {
-    throw new Error('not built yet');
+    if (!this.isOffline) return;
+    this.isOffline = false;
+    this._stopAutoRetry();
+    const timer = setTimeout(() => {
+      this._pendingReconnects.delete(timer);
+      // A read that failed again within the delay put us back offline: the reload would
+      // only fail too, and the probes will call the listeners on the next recovery.
+      if (this.isOffline) return;
+      this._notifyReconnected();
+    }, RECONNECT_DELAY_MS);
+    this._pendingReconnects.add(timer);
   }
-  checkReachability(): Promise<boolean> {
-    void this.deps;
-    throw new Error('not built yet');
+
+  /**
+   * One probe: true when the backend answered with any status from 200 to 499. Never
+   * marks the app offline. While a probe is running a second call does not send another
+   * request; it answers from the current state instead.
+   */
+  async checkReachability(): Promise<boolean> {
+    if (this._isChecking) return !this.isOffline;
+    this._isChecking = true;
+    try {
+      const url = (await this.deps.getBaseUrl()) + PROBE_PATH;
+      const response = await this.deps.http.send({
+        method: 'GET',
+        url,
+        headers: { Accept: 'application/json' },
+        timeoutMs: PROBE_TIMEOUT_MS,
+      });
+      if (response.status >= 200 && response.status <= 499) {
+        this.setOnline();
+        return true;
+      }
+      return false;
+    } catch {
+      return false;
+    } finally {
+      this._isChecking = false;
+    }
   }
-  /** Callbacks are equal when they are the same function object (bind once, keep it). */
-  addReconnectListener(_callback: ReconnectListener): void {
-    throw new Error('not built yet');
+
+  /**
+   * Registers a callback for the next recoveries; a callback already registered is not
+   * added twice. Callbacks are equal when they are the same function object, so a caller
+   * must bind its method once, keep that function and pass the same one to
+   * `removeReconnectListener`.
+   */
+  addReconnectListener(callback: ReconnectListener): void {
+    if (!this._reconnectListeners.includes(callback)) this._reconnectListeners.push(callback);
   }
-  removeReconnectListener(_callback: ReconnectListener): void {
-    throw new Error('not built yet');
+
+  removeReconnectListener(callback: ReconnectListener): void {
+    const index = this._reconnectListeners.indexOf(callback);
+    if (index >= 0) this._reconnectListeners.splice(index, 1);
   }
+
+  /**
+   * Back to the start state: online, no probe, no pending listener run, no listeners.
+   * For sign-out and tests. A probe already in flight may still finish; it then finds the
+   * app online and changes nothing.
+   */
+  reset(): void {
+    this._stopAutoRetry();
+    for (const timer of this._pendingReconnects) clearTimeout(timer);
+    this._pendingReconnects.clear();
+    this._reconnectListeners = [];
+    this.isOffline = false;
+  }
+
+  private _startAutoRetry(): void {
+    this._stopAutoRetry();
+    this._probeTimer = setInterval(() => {
+      void this.checkReachability();
+    }, PROBE_INTERVAL_MS);
+  }
+
+  private _stopAutoRetry(): void {
+    if (this._probeTimer !== null) {
+      clearInterval(this._probeTimer);
+      this._probeTimer = null;
+    }
+  }
+
+  private _notifyReconnected(): void {
+    // A copy: a listener may add or remove listeners while the others are being called.
+    for (const listener of [...this._reconnectListeners]) {
+      try {
+        const result = listener();
+        if (isThenable(result)) result.then(undefined, () => {});
+      } catch {
+        // One failing screen must not keep the others from reloading.
+      }
+    }
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
 }
