@@ -2,10 +2,34 @@
  * Every backend call. Builds the base URL from the stored host at each call, reads the
  * stored staff id at each call, reports reachability, and never throws to a screen:
  * a failed read gives its empty result, a failed action `success: false`.
+ *
+ * After sign-in every call carries "Authorization: Bearer <token>" with the stored token, so
+ * the backend can tell whose request it is; the sign-in request itself carries none.
  */
-import type { JsonObject, JsonValue } from '../json';
-import { AppUpdateInfo, CashHandoverItem, ConnectorBay, ShiftTransactionItem, StaffUser, StationKpis } from '../models/models';
-import type { DebugLog, HttpClient, PreferenceStore, ProtectedStore } from '../ports';
+import {
+  expectObject,
+  isObject,
+  LosslessNumber,
+  parseJson,
+  readList,
+  readObject,
+  readText,
+  readValue,
+  textForm,
+  JsonShapeError,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
+import {
+  AppUpdateInfo,
+  appVersionCode,
+  CashHandoverItem,
+  ConnectorBay,
+  ShiftTransactionItem,
+  StaffUser,
+  StationKpis,
+} from '../models/models';
+import type { DebugLog, HttpClient, HttpResponse, PreferenceStore, ProtectedStore } from '../ports';
 import type { ConnectionReporter } from './connection_service';
 
 export interface ApiServiceDeps {
@@ -39,59 +63,468 @@ export interface OverviewResult {
   station: JsonValue;
 }
 
+/**
+ * Every key the app stores. All live in the preference store except `token`, which lives
+ * in the protected store.
+ */
+export const storedKeys = {
+  token: 'token',
+  staffId: 'staff_id',
+  staffName: 'staff_name',
+  staffUsername: 'staff_username',
+  stationId: 'station_id',
+  stationName: 'station_name',
+  creditLimit: 'credit_limit',
+  allowUnlimitedCredit: 'allow_unlimited_credit',
+  unremittedBalance: 'unremitted_balance',
+  customBackendHost: 'custom_backend_host',
+} as const;
+
+/** What a restored session takes for a key that is not stored (they differ from the login reply's). */
+export const restoredSessionDefaults = {
+  name: 'Staff User',
+  username: 'staff',
+  stationName: 'Station Control',
+  creditLimit: 10000,
+  allowUnlimitedCredit: false,
+  unremittedBalance: 0,
+} as const;
+
+export const readTimeoutMs = 8_000;
+export const actionTimeoutMs = 10_000;
+
+export const networkErrorText = 'Network error';
+export const loginFailedText = 'Login failed';
+export const backendUnreachableText = 'Backend unreachable. Check server connection.';
+
+const apiPath = '/api/v1/staff';
+const json = 'application/json';
+/** Host names reached over plain HTTP: the machine itself, the Android emulator's host, home networks. */
+const plainHttpPrefixes = ['localhost', '127.0.0.1', '10.0.2.2', '192.168.'];
+
+/** How one read treats a reply: its empty result, how "data" becomes the result, whom it tells. */
+interface ReadPlan<T> {
+  operation: string;
+  empty: () => T;
+  fromData: (data: JsonValue, reply: JsonObject) => T;
+  /** Status above 499 marks the app offline (every read but the update check). */
+  offlineOnServerError: boolean;
+  /** An exception on the way marks the app offline too (station control and overview). */
+  offlineOnException: boolean;
+  /** An exception writes "<operation> error: <text>" (every read but the update check). */
+  logsExceptions: boolean;
+}
+
+interface ActionTexts {
+  success: string;
+  failure: string;
+}
+
 export class ApiService {
   /** Host text of the last base-URL computation; null until the first. Read by the live channel. */
   activeHost: string | null = null;
 
   constructor(readonly deps: ApiServiceDeps) {}
 
-  getBaseUrl(): Promise<string> {
-    throw new Error('not built yet');
+  async getBaseUrl(): Promise<string> {
+    const stored = await this.deps.prefs.getString(storedKeys.customBackendHost);
+    let host = (stored ?? this.deps.defaultHost).trim();
+    if (host.endsWith('/')) host = host.slice(0, -1);
+    if (host === '') host = this.deps.defaultHost;
+    this.activeHost = host;
+    host = host.replace(/\/api(\/v1(\/staff)?)?$/, '');
+    if (host.startsWith('http://') || host.startsWith('https://')) return host + apiPath;
+    const scheme = plainHttpPrefixes.some((prefix) => host.startsWith(prefix)) ? 'http' : 'https';
+    return `${scheme}://${host}${apiPath}`;
   }
-  getBackendHost(): Promise<string> {
-    throw new Error('not built yet');
+
+  async getBackendHost(): Promise<string> {
+    return (await this.deps.prefs.getString(storedKeys.customBackendHost)) ?? this.deps.defaultHost;
   }
-  setBackendHost(_host: string): Promise<void> {
-    throw new Error('not built yet');
+
+  async setBackendHost(host: string): Promise<void> {
+    const trimmed = host.trim();
+    if (trimmed === '' || trimmed === this.deps.defaultHost) {
+      await this.deps.prefs.remove(storedKeys.customBackendHost);
+    } else {
+      await this.deps.prefs.setString(storedKeys.customBackendHost, trimmed);
+    }
   }
-  login(_username: string, _password: string): Promise<LoginResult> {
-    throw new Error('not built yet');
+
+  /**
+   * The attendant of the stored session, or null when "token" or "staff_id" is missing.
+   * A store that cannot be read counts as no session (the login screen shows) rather than
+   * stopping the start.
+   */
+  async restoreSession(): Promise<StaffUser | null> {
+    const { prefs, secure } = this.deps;
+    try {
+      const token = await secure.read(storedKeys.token);
+      const id = await prefs.getInt(storedKeys.staffId);
+      if (token === null || id === null) return null;
+      const d = restoredSessionDefaults;
+      return new StaffUser(
+        id,
+        (await prefs.getString(storedKeys.staffName)) ?? d.name,
+        (await prefs.getString(storedKeys.staffUsername)) ?? d.username,
+        await prefs.getInt(storedKeys.stationId),
+        (await prefs.getString(storedKeys.stationName)) ?? d.stationName,
+        (await prefs.getDouble(storedKeys.creditLimit)) ?? d.creditLimit,
+        (await prefs.getBool(storedKeys.allowUnlimitedCredit)) ?? d.allowUnlimitedCredit,
+        (await prefs.getDouble(storedKeys.unremittedBalance)) ?? d.unremittedBalance,
+      );
+    } catch (error) {
+      this.deps.log.debug(`restoreSession error: ${describeError(error)}`);
+      return null;
+    }
   }
-  logout(): Promise<void> {
-    throw new Error('not built yet');
+
+  async login(username: string, password: string): Promise<LoginResult> {
+    const { http, connection } = this.deps;
+    try {
+      const url = (await this.getBaseUrl()) + '/login';
+      const name = username.trim();
+      // The password goes as typed: spaces around it are part of it.
+      const body = JSON.stringify({ username: name, email: name, password });
+      const response = await http.send({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': json, Accept: json },
+        body,
+        timeoutMs: readTimeoutMs,
+      });
+      if (response.status > 499) {
+        connection.setOffline();
+        return { success: false, message: `Server error (${response.status})` };
+      }
+      connection.setOnline();
+      const reply = decodeObject(response.body);
+      if (response.status === 200 && readValue(reply, 'success') === true) {
+        const data = expectObject(readValue(reply, 'data'), 'data');
+        const staff = StaffUser.fromJson(expectObject(readValue(data, 'staff'), 'staff'));
+        await this.saveSession(staff, readText(data, 'token') ?? '');
+        return { success: true, staff };
+      }
+      return { success: false, message: messageText(readValue(reply, 'message')) ?? loginFailedText };
+    } catch {
+      // Nothing of the exception is logged: its text may echo the request.
+      connection.setOffline();
+      return { success: false, message: backendUnreachableText };
+    }
   }
-  fetchStationControl(_options?: { includeHistory?: boolean }): Promise<ConnectorBay[] | null> {
-    throw new Error('not built yet');
+
+  /**
+   * Forgets everything stored: the session keys, the token and the chosen backend host.
+   * Both stores are cleared even when the first fails; the first failure is then rethrown so
+   * that the caller does not present a sign-out that would not survive a restart.
+   */
+  async logout(): Promise<void> {
+    const results = await Promise.allSettled([this.deps.prefs.removeAll(), this.deps.secure.deleteAll()]);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   }
-  startCharging(_connectorId: number, _vehicleNumber: string): Promise<ActionResult> {
-    throw new Error('not built yet');
+
+  fetchStationControl(options: { includeHistory?: boolean } = {}): Promise<ConnectorBay[] | null> {
+    return this.read(
+      {
+        operation: 'fetchStationControl',
+        empty: () => null,
+        fromData: (data) => {
+          let list: readonly JsonValue[];
+          if (Array.isArray(data)) list = data;
+          else if (isObject(data)) list = readList(data, 'bays') ?? [];
+          else list = [];
+          return list.map((element, i) => ConnectorBay.fromJson(expectObject(element, `bay ${i}`)));
+        },
+        offlineOnServerError: true,
+        offlineOnException: true,
+        logsExceptions: true,
+      },
+      async () => {
+        const history = options.includeHistory === true ? '&include_history=1' : '';
+        return `/station-control?staff_id=${await this.staffIdText()}&station_id=${await this.stationIdText()}${history}`;
+      },
+    );
   }
-  stopCharging(_connectorId: number): Promise<ActionResult> {
-    throw new Error('not built yet');
+
+  startCharging(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
+    return this.act(
+      '/start-charging',
+      { connector_id: connectorId, vehicle_number: vehicleNumber },
+      { success: 'Started successfully', failure: 'Failed to start' },
+    );
   }
-  updateVehicleNumber(_connectorId: number, _vehicleNumber: string): Promise<ActionResult> {
-    throw new Error('not built yet');
+
+  stopCharging(connectorId: number): Promise<ActionResult> {
+    return this.act(
+      '/stop-charging',
+      { connector_id: connectorId },
+      { success: 'Stop signal sent', failure: 'Failed to stop' },
+    );
   }
+
+  updateVehicleNumber(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
+    return this.act(
+      '/update-vehicle-number',
+      { connector_id: connectorId, vehicle_number: vehicleNumber.trim() },
+      { success: 'Vehicle number updated', failure: 'Vehicle number updated' },
+    );
+  }
+
   fetchShiftTransactions(
-    _page: number,
-    _perPage: number,
-    _sessionStatus: string,
-    _settlementStatus: string,
-    _isPaid: string,
-    _search: string,
+    page: number,
+    perPage: number,
+    sessionStatus: string,
+    settlementStatus: string,
+    isPaid: string,
+    search: string,
   ): Promise<ShiftQueryResult> {
-    throw new Error('not built yet');
+    return this.read(
+      {
+        operation: 'fetchShiftTransactions',
+        empty: () => ({ items: [], summary: null, pagination: null }),
+        fromData: (data, reply) => ({
+          items: pageItems(data).map((element, i) =>
+            ShiftTransactionItem.fromJson(expectObject(element, `transaction ${i}`)),
+          ),
+          summary: readObject(reply, 'summary'),
+          pagination: readObject(reply, 'pagination'),
+        }),
+        offlineOnServerError: true,
+        offlineOnException: false,
+        logsExceptions: true,
+      },
+      async () => {
+        const query: [string, string][] = [
+          ['staff_id', await this.staffIdText()],
+          ['page', String(page)],
+          ['per_page', String(perPage)],
+        ];
+        if (sessionStatus !== 'all') query.push(['session_status', sessionStatus]);
+        if (settlementStatus !== 'all') query.push(['settlement_status', settlementStatus]);
+        if (isPaid !== 'all') query.push(['is_paid', isPaid]);
+        if (search !== '') query.push(['search', search]);
+        return '/shift-transactions?' + query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+      },
+    );
   }
-  markTransactionPaid(_transactionId: number): Promise<ActionResult> {
-    throw new Error('not built yet');
+
+  markTransactionPaid(transactionId: number): Promise<ActionResult> {
+    return this.act(
+      '/mark-paid',
+      { transaction_id: transactionId },
+      { success: 'Marked as paid', failure: 'Failed to mark as paid' },
+    );
   }
+
   fetchCashHandovers(): Promise<CashHandoverItem[]> {
-    throw new Error('not built yet');
+    return this.read(
+      {
+        operation: 'fetchCashHandovers',
+        empty: () => [],
+        fromData: (data) =>
+          pageItems(data).map((element, i) =>
+            CashHandoverItem.fromJson(expectObject(element, `handover ${i}`)),
+          ),
+        offlineOnServerError: true,
+        offlineOnException: false,
+        logsExceptions: true,
+      },
+      async () => `/cash-handovers?staff_id=${await this.staffIdText()}`,
+    );
   }
+
   fetchOverview(): Promise<OverviewResult | null> {
-    throw new Error('not built yet');
+    return this.read<OverviewResult | null>(
+      {
+        operation: 'fetchOverview',
+        empty: () => null,
+        fromData: (data) => {
+          const overview = expectObject(data, 'data');
+          const kpis = readObject(overview, 'kpis');
+          return {
+            kpis: kpis === null ? null : StationKpis.fromJson(kpis),
+            station: readValue(overview, 'station'),
+          };
+        },
+        offlineOnServerError: true,
+        offlineOnException: true,
+        logsExceptions: true,
+      },
+      async () => `/overview?staff_id=${await this.staffIdText()}&station_id=${await this.stationIdText()}`,
+    );
   }
+
   checkUpdate(): Promise<AppUpdateInfo | null> {
-    throw new Error('not built yet');
+    return this.read<AppUpdateInfo | null>(
+      {
+        operation: 'checkUpdate',
+        empty: () => null,
+        fromData: (data) => AppUpdateInfo.fromJson(expectObject(data, 'data')),
+        offlineOnServerError: false,
+        offlineOnException: false,
+        logsExceptions: false,
+      },
+      async () => `/check-update?version_code=${appVersionCode}`,
+    );
   }
+
+  /** The GET conventions shared by every read; `pathAndQuery` is built at each call. */
+  private async read<T>(plan: ReadPlan<T>, pathAndQuery: () => Promise<string>): Promise<T> {
+    const { http, connection } = this.deps;
+    let token: string | null = null;
+    try {
+      const url = (await this.getBaseUrl()) + (await pathAndQuery());
+      token = await this.storedToken();
+      const response: HttpResponse = await http.send({
+        method: 'GET',
+        url,
+        headers: withAuthorization({ Accept: json }, token),
+        timeoutMs: readTimeoutMs,
+      });
+      if (response.status > 499) {
+        if (plan.offlineOnServerError) connection.setOffline();
+        return plan.empty();
+      }
+      if (response.status !== 200) return plan.empty();
+      connection.setOnline();
+      const reply = decodeObject(response.body);
+      const data = readValue(reply, 'data');
+      if (readValue(reply, 'success') !== true || data === null) return plan.empty();
+      return plan.fromData(data, reply);
+    } catch (error) {
+      if (plan.logsExceptions)
+        this.deps.log.debug(`${plan.operation} error: ${redact(describeError(error), token)}`);
+      if (plan.offlineOnException) connection.setOffline();
+      return plan.empty();
+    }
+  }
+
+  /** The POST conventions shared by every action. Actions report nothing to the connection monitor. */
+  private async act(
+    path: string,
+    fields: Record<string, string | number>,
+    texts: ActionTexts,
+  ): Promise<ActionResult> {
+    try {
+      const url = (await this.getBaseUrl()) + path;
+      // "staff_id" leads the body; JSON null when no attendant is stored.
+      const body = JSON.stringify({ staff_id: await this.deps.prefs.getInt(storedKeys.staffId), ...fields });
+      const token = await this.storedToken();
+      const response = await this.deps.http.send({
+        method: 'POST',
+        url,
+        headers: withAuthorization({ 'Content-Type': json, Accept: json }, token),
+        body,
+        timeoutMs: actionTimeoutMs,
+      });
+      const reply = decodeObject(response.body);
+      const replied = readValue(reply, 'success') === true;
+      const message = readValue(reply, 'message');
+      return {
+        success: response.status === 200 && replied,
+        message: message ?? (replied ? texts.success : texts.failure),
+      };
+    } catch {
+      return { success: false, message: networkErrorText };
+    }
+  }
+
+  /**
+   * Writes the session keys one after the other, in a fixed order. When one write fails the
+   * keys written so far are removed again, so a half-written session is never restored.
+   */
+  private async saveSession(staff: StaffUser, token: string): Promise<void> {
+    const { prefs, secure } = this.deps;
+    try {
+      await secure.write(storedKeys.token, token);
+      await prefs.setInt(storedKeys.staffId, staff.id);
+      await prefs.setString(storedKeys.staffName, staff.name);
+      await prefs.setString(storedKeys.staffUsername, staff.username);
+      await prefs.setInt(storedKeys.stationId, staff.stationId ?? 0);
+      await prefs.setString(storedKeys.stationName, staff.stationName);
+      await prefs.setDouble(storedKeys.creditLimit, staff.creditLimit);
+      await prefs.setBool(storedKeys.allowUnlimitedCredit, staff.allowUnlimitedCredit);
+      await prefs.setDouble(storedKeys.unremittedBalance, staff.unremittedBalance);
+    } catch (error) {
+      await Promise.allSettled([
+        secure.delete(storedKeys.token),
+        ...Object.values(storedKeys)
+          .filter((key) => key !== storedKeys.token && key !== storedKeys.customBackendHost)
+          .map((key) => prefs.remove(key)),
+      ]);
+      throw error;
+    }
+  }
+
+  /** The stored token; one that cannot be read counts as none (the backend then refuses the call). */
+  private async storedToken(): Promise<string | null> {
+    try {
+      const token = await this.deps.secure.read(storedKeys.token);
+      return token === '' ? null : token;
+    } catch {
+      return null;
+    }
+  }
+
+  private async staffIdText(): Promise<string> {
+    return String(await this.deps.prefs.getInt(storedKeys.staffId));
+  }
+
+  private async stationIdText(): Promise<string> {
+    return String(await this.deps.prefs.getInt(storedKeys.stationId));
+  }
+}
+
+function withAuthorization(headers: Record<string, string>, token: string | null): Record<string, string> {
+  return token === null ? headers : { ...headers, Authorization: `Bearer ${token}` };
+}
+
+/**
+ * Form-style URL encoding: letters, digits and "-" "." "_" "~" stay, a space becomes "+",
+ * every other UTF-8 byte becomes "%XX". TextEncoder turns a lone surrogate into U+FFFD, where
+ * encodeURIComponent would throw.
+ */
+function formEncode(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const c = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
+    else if (c === ' ') out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** Decodes a reply body that must be a JSON object (the envelope). */
+function decodeObject(body: string): JsonObject {
+  return expectObject(parseJson(body), 'reply');
+}
+
+/** The list of a list read: "data" itself, or the "data" key of a paginator object (absent: empty). */
+function pageItems(data: JsonValue): readonly JsonValue[] {
+  if (isObject(data)) return readList(data, 'data') ?? [];
+  return expectList(data, 'data');
+}
+
+function expectList(value: JsonValue, what: string): readonly JsonValue[] {
+  if (!Array.isArray(value)) throw new JsonShapeError(`${what} must be a list`);
+  return value;
+}
+
+/** A login reply's "message" as text for the error box; null when there is none to show. */
+function messageText(value: JsonValue): string | null {
+  if (typeof value === 'string' || typeof value === 'boolean' || value instanceof LosslessNumber) {
+    return textForm(value);
+  }
+  return null;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** An error text can echo a request header (fetch names an invalid header value); keep the token out of the log. */
+function redact(text: string, token: string | null): string {
+  return token ? text.split(token).join('<token>') : text;
 }
