@@ -38,12 +38,12 @@ export class WebPreferenceStore implements PreferenceStore {
   async getDouble(key: string): Promise<number | null> {
     const text = this.read(key, 'd');
     if (text === null || text.trim() === '') return null;
-    // String(double) round-trips exactly, NaN and the infinities included.
+    // String(double) round-trips exactly (NaN and the infinities too); -0 is written as such.
     const value = Number(text);
     return Number.isNaN(value) && text !== 'NaN' ? null : value;
   }
   async setDouble(key: string, value: number): Promise<void> {
-    this.write(key, 'd', String(value));
+    this.write(key, 'd', Object.is(value, -0) ? '-0' : String(value));
   }
   async getBool(key: string): Promise<boolean | null> {
     const text = this.read(key, 'b');
