@@ -263,26 +263,19 @@ describe('reconnect listeners', () => {
   });
 
   it('errors of a listener, thrown or rejected, do not stop the next one', async () => {
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      const last = vi.fn();
-      connection.addReconnectListener(() => {
-        throw new Error('boom');
-      });
-      connection.addReconnectListener(() => Promise.reject(new Error('reload failed')));
-      connection.addReconnectListener(last);
-      connection.setOffline();
-      connection.setOnline();
-      await vi.advanceTimersByTimeAsync(500);
-      expect(last).toHaveBeenCalledTimes(1);
-      // Give Node a turn to report an unhandled rejection, if there is one.
-      vi.useRealTimers();
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+    const last = vi.fn();
+    connection.addReconnectListener(() => {
+      throw new Error('boom');
+    });
+    connection.addReconnectListener(() => Promise.reject(new Error('reload failed')));
+    connection.addReconnectListener(last);
+    connection.setOffline();
+    connection.setOnline();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(last).toHaveBeenCalledTimes(1);
+    // Give the runtime a real turn, so an unhandled rejection would fail this run.
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 10));
   });
 
   it('run from a copy: changes made by a listener apply from the next recovery', async () => {
