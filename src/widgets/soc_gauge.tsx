@@ -1,0 +1,372 @@
+/**
+ * The bay card's state-of-charge ring: a blue segment for the charge the vehicle came with
+ * and a green one for what was added, on a dark track, plus the centre content (the
+ * percentage, the completion mark, the START / RESUME control, the connector icon or the
+ * no-link notice). Everything here is a pure function of the bay's values.
+ */
+import { memo, useLayoutEffect, useRef, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CheckIcon from '@mui/icons-material/Check';
+import ElectricCarIcon from '@mui/icons-material/ElectricCar';
+import ElectricalServicesIcon from '@mui/icons-material/ElectricalServices';
+import EvStationIcon from '@mui/icons-material/EvStation';
+import OfflineBoltIcon from '@mui/icons-material/OfflineBolt';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PowerIcon from '@mui/icons-material/Power';
+import type { ConnectorBay } from '../core/models/models';
+import { monoFont, stationColors, withOpacity } from './station_palette';
+
+export const gaugeSize = 72;
+
+/** The drawing calls the painter makes; a CanvasRenderingContext2D has them all. */
+export interface GaugeCanvas {
+  lineWidth: number;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineCap: CanvasLineCap;
+  beginPath(): void;
+  arc(
+    x: number,
+    y: number,
+    radius: number,
+    startAngle: number,
+    endAngle: number,
+    counterclockwise?: boolean,
+  ): void;
+  stroke(): void;
+}
+
+export interface GaugeValues {
+  status: string;
+  startPercent: number;
+  currentPercent: number;
+  isOnline: boolean;
+}
+
+/** The gauge's values for a bay: percentages are whole numbers capped at 100. */
+export function gaugeValues(bay: ConnectorBay): GaugeValues {
+  const status = bay.status.toLowerCase();
+  const startPercent = bay.socStart !== null && bay.socStart > 0 ? Math.min(bay.socStart, 100) : 0;
+  // A charging bay that reports no state of charge is drawn half full rather than empty.
+  const currentPercent =
+    bay.socCurrent !== null && bay.socCurrent > 0
+      ? Math.min(bay.socCurrent, 100)
+      : status === 'charging'
+        ? 50
+        : 0;
+  return { status, startPercent, currentPercent, isOnline: bay.isOnline };
+}
+
+const fullTurn = 2 * Math.PI;
+const twelveOClock = -Math.PI / 2;
+const radiansPerPercent = fullTurn / 100;
+
+export class _DualSegmentGaugePainter {
+  constructor(
+    readonly status: string,
+    readonly startPercent: number,
+    readonly currentPercent: number,
+    readonly isOnline: boolean,
+  ) {}
+
+  paint(canvas: GaugeCanvas, size: { width: number; height: number }): void {
+    const cx = size.width / 2;
+    const cy = size.height / 2;
+    const radius = size.width / 2 - 4;
+
+    const circle = (width: number, color: string) => {
+      canvas.lineCap = 'butt';
+      canvas.lineWidth = width;
+      canvas.strokeStyle = color;
+      canvas.beginPath();
+      canvas.arc(cx, cy, radius, 0, fullTurn);
+      canvas.stroke();
+    };
+    const segment = (startAngle: number, sweep: number, color: string) => {
+      canvas.lineCap = 'round';
+      canvas.lineWidth = 5.5;
+      canvas.strokeStyle = color;
+      canvas.beginPath();
+      canvas.arc(cx, cy, radius, startAngle, startAngle + sweep);
+      canvas.stroke();
+    };
+
+    circle(5, stationColors.panel);
+
+    if (this.status !== 'charging') {
+      if (this.status === 'finishing') circle(5.5, stationColors.green);
+      else if (this.status === 'available' && this.isOnline)
+        circle(3, withOpacity(stationColors.green, 0.35));
+      return;
+    }
+
+    if (this.startPercent > 0) {
+      segment(twelveOClock, this.startPercent * radiansPerPercent, stationColors.gaugeBlue);
+    }
+    const added = Math.max(0, this.currentPercent - this.startPercent);
+    if (added > 0) {
+      segment(
+        twelveOClock + this.startPercent * radiansPerPercent,
+        added * radiansPerPercent,
+        stationColors.green,
+      );
+    }
+  }
+
+  shouldRepaint(previous: _DualSegmentGaugePainter): boolean {
+    return (
+      previous.status !== this.status ||
+      previous.startPercent !== this.startPercent ||
+      previous.currentPercent !== this.currentPercent ||
+      previous.isOnline !== this.isOnline
+    );
+  }
+}
+
+/** Paints counted since load; the station render benchmark and tests read it. */
+export const gaugePaintStats = { paints: 0 };
+
+/**
+ * The ring on a 72 by 72 canvas. The backing store is scaled by devicePixelRatio so the
+ * strokes stay sharp on dense screens; a repaint happens only when the painter says so.
+ */
+export const SocGaugeRing = memo(function SocGaugeRing({
+  status,
+  startPercent,
+  currentPercent,
+  isOnline,
+}: GaugeValues) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const lastPainted = useRef<{ painter: _DualSegmentGaugePainter; ratio: number } | null>(null);
+  const painter = new _DualSegmentGaugePainter(status, startPercent, currentPercent, isOnline);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
+    const ratio = window.devicePixelRatio || 1;
+    const last = lastPainted.current;
+    if (last !== null && last.ratio === ratio && !painter.shouldRepaint(last.painter)) return;
+    const backing = Math.round(gaugeSize * ratio);
+    if (canvas.width !== backing) canvas.width = backing;
+    if (canvas.height !== backing) canvas.height = backing;
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, gaugeSize, gaugeSize);
+    painter.paint(ctx, { width: gaugeSize, height: gaugeSize });
+    gaugePaintStats.paints += 1;
+    lastPainted.current = { painter, ratio };
+  });
+
+  return (
+    <canvas
+      ref={canvasRef}
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, width: gaugeSize, height: gaugeSize }}
+    />
+  );
+});
+
+export type ConnectorIconKind = 'bolt' | 'plug' | 'car' | 'cable' | 'station';
+
+/** The connector-type icon; the substring order matters ("GBT" must not reach "AC"). */
+export function connectorIconKind(connectorType: string): ConnectorIconKind {
+  const type = connectorType.toUpperCase();
+  if (type.includes('CCS')) return 'bolt';
+  if (type.includes('GB')) return 'plug';
+  if (type.includes('TYPE')) return 'car';
+  if (type.includes('AC')) return 'car';
+  if (type.includes('CHAD')) return 'cable';
+  return 'station';
+}
+
+const connectorIcons = {
+  bolt: OfflineBoltIcon,
+  plug: PowerIcon,
+  car: ElectricCarIcon,
+  cable: ElectricalServicesIcon,
+  station: EvStationIcon,
+} as const;
+
+export function _buildConnectorTypeIcon(connectorType: string): ReactElement {
+  const kind = connectorIconKind(connectorType);
+  const Icon = connectorIcons[kind];
+  return <Icon data-icon={kind} aria-hidden="true" sx={{ fontSize: 28, color: stationColors.green }} />;
+}
+
+export type GaugeCentre =
+  | { kind: 'completed' }
+  | { kind: 'start'; mode: 'start' | 'resume'; currentPercent: number }
+  | { kind: 'connector'; connectorType: string }
+  | { kind: 'noLink'; title: string }
+  | { kind: 'percent'; text: string; color: string };
+
+/** What the centre of the ring shows; the first case that applies wins. */
+export function gaugeCentre(bay: ConnectorBay, values: GaugeValues = gaugeValues(bay)): GaugeCentre {
+  const { status, currentPercent, isOnline } = values;
+  if (isOnline && status === 'finishing' && currentPercent === 100) return { kind: 'completed' };
+  if (isOnline && (status === 'preparing' || status === 'finishing')) {
+    return { kind: 'start', mode: status === 'finishing' ? 'resume' : 'start', currentPercent };
+  }
+  if (isOnline && status === 'available') return { kind: 'connector', connectorType: bay.connectorType };
+  if (!isOnline) return { kind: 'noLink', title: bay.statusTitle.toUpperCase() };
+  const charging = status === 'charging';
+  return {
+    kind: 'percent',
+    text: charging || currentPercent > 0 ? `${currentPercent}%` : '--',
+    color: charging ? stationColors.cyan : stationColors.white,
+  };
+}
+
+const tinyHeavy = {
+  fontFamily: monoFont,
+  fontSize: 8,
+  fontWeight: 900,
+  lineHeight: 1,
+  letterSpacing: 0.5,
+} as const;
+
+function startControl(
+  mode: 'start' | 'resume',
+  currentPercent: number,
+  onStartCharging: () => void,
+): ReactElement {
+  const resume = mode === 'resume';
+  const from = resume ? stationColors.resumeFrom : stationColors.startFrom;
+  const to = resume ? stationColors.resumeTo : stationColors.startTo;
+  const ring = resume ? stationColors.resumeRing : stationColors.startRing;
+  const label = resume ? 'RESUME' : 'START';
+  return (
+    <ButtonBase
+      onClick={onStartCharging}
+      aria-label={resume ? `RESUME (${currentPercent}%)` : 'START'}
+      sx={{
+        width: 52,
+        height: 52,
+        borderRadius: '50%',
+        background: `linear-gradient(135deg, ${from}, ${to})`,
+        border: `1.5px solid ${ring}`,
+        boxShadow: `0 0 10px 1px ${withOpacity(from, 0.6)}`,
+        color: stationColors.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 1,
+      }}
+    >
+      <PlayArrowIcon aria-hidden="true" sx={{ fontSize: 16 }} />
+      <Box component="span" sx={{ fontFamily: monoFont, fontSize: 9, fontWeight: 900, lineHeight: 1.1 }}>
+        {label}
+      </Box>
+      {resume && <Box component="span" sx={{ ...tinyHeavy, fontWeight: 400 }}>{`(${currentPercent}%)`}</Box>}
+    </ButtonBase>
+  );
+}
+
+function centreContent(centre: GaugeCentre, onStartCharging: () => void): ReactElement {
+  switch (centre.kind) {
+    case 'completed':
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', zIndex: 1 }}>
+          <Box
+            sx={{
+              width: 26,
+              height: 26,
+              borderRadius: '50%',
+              bgcolor: withOpacity(stationColors.green, 0.2),
+              border: `1.5px solid ${withOpacity(stationColors.green, 0.5)}`,
+              boxShadow: `0 0 8px 1px ${withOpacity(stationColors.green, 0.3)}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CheckIcon aria-hidden="true" sx={{ fontSize: 16, color: stationColors.green }} />
+          </Box>
+          <Box component="span" sx={{ ...tinyHeavy, fontSize: 7, color: stationColors.green }}>
+            COMPLETED
+          </Box>
+        </Box>
+      );
+    case 'start':
+      return startControl(centre.mode, centre.currentPercent, onStartCharging);
+    case 'connector':
+      return _buildConnectorTypeIcon(centre.connectorType);
+    case 'noLink':
+      return (
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: '2px',
+            maxWidth: 56,
+            zIndex: 1,
+          }}
+        >
+          <Box
+            component="span"
+            sx={{
+              ...tinyHeavy,
+              color: stationColors.grey,
+              maxWidth: 56,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {centre.title}
+          </Box>
+          <Box component="span" sx={{ ...tinyHeavy, color: stationColors.grey }}>
+            NO LINK
+          </Box>
+        </Box>
+      );
+    case 'percent':
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', zIndex: 1 }}>
+          <Box
+            component="span"
+            sx={{ fontFamily: monoFont, fontSize: 15, fontWeight: 900, lineHeight: 1, color: centre.color }}
+          >
+            {centre.text}
+          </Box>
+          <Box
+            component="span"
+            sx={{
+              fontSize: 7,
+              fontWeight: 700,
+              lineHeight: 1,
+              letterSpacing: 0.5,
+              color: stationColors.grey,
+            }}
+          >
+            BATTERY
+          </Box>
+        </Box>
+      );
+  }
+}
+
+/** The gauge box of the card's normal layout: the ring with the centre content on top. */
+export function _buildGauge(bay: ConnectorBay, onStartCharging: () => void): ReactElement {
+  const values = gaugeValues(bay);
+  return (
+    <Box
+      data-testid="soc-gauge"
+      sx={{
+        position: 'relative',
+        width: gaugeSize,
+        height: gaugeSize,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <SocGaugeRing {...values} />
+      {centreContent(gaugeCentre(bay, values), onStartCharging)}
+    </Box>
+  );
+}

@@ -1,0 +1,177 @@
+/**
+ * Correction of a session's vehicle number from a bay card: the dialog, the request and
+ * its snack bar. The card does not refresh itself; the next station refresh brings the
+ * corrected number.
+ */
+import { createContext, useCallback, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import type { ApiService } from '../core/services/api_service';
+import type { SnackBarRequest } from '../screens/main_screen/main_screen_host';
+import { monoFont, stationColors } from './station_palette';
+
+export interface VehicleNumberEditRequest {
+  /** The bay's connector as the card had it when the pencil was tapped. */
+  connectorId: number;
+  prefill: string;
+  /** False once the card has left the screen; its outcome is then not shown. */
+  isCardShown: () => boolean;
+}
+
+/** Opens the editor; provided by the Station tab, used by the bay cards' pencil. */
+export const VehicleNumberEditorContext = createContext<((request: VehicleNumberEditRequest) => void) | null>(
+  null,
+);
+
+export interface VehicleNumberSaveDeps {
+  api: Pick<ApiService, 'updateVehicleNumber'>;
+  showSnackBar(request: SnackBarRequest): void;
+}
+
+const defaultMessage = 'Vehicle number updated';
+
+/**
+ * Sends the number and reports the answer while the card is still shown. A message that
+ * is not a text shows nothing, and nothing raised here reaches the attendant.
+ */
+export async function saveVehicleNumber(
+  deps: VehicleNumberSaveDeps,
+  connectorId: number,
+  vehicleNumber: string,
+  isCardShown: () => boolean,
+): Promise<void> {
+  try {
+    const result = await deps.api.updateVehicleNumber(connectorId, vehicleNumber);
+    if (!isCardShown()) return;
+    const message = result.message ?? defaultMessage;
+    if (typeof message !== 'string') return;
+    deps.showSnackBar({
+      message,
+      background: result.success ? stationColors.green : stationColors.red,
+      durationMs: 2000,
+    });
+  } catch {
+    // The correction is best effort: the next refresh shows what the backend holds.
+  }
+}
+
+export interface VehicleNumberDialogProps {
+  open: boolean;
+  prefill: string;
+  /** The trimmed text on "Save"; null on "Cancel", the back gesture or a tap outside. */
+  onClose(result: string | null): void;
+}
+
+function VehicleNumberForm({ prefill, onClose }: Omit<VehicleNumberDialogProps, 'open'>) {
+  const [text, setText] = useState(prefill);
+  return (
+    <>
+      <DialogTitle sx={{ color: stationColors.white, fontWeight: 700 }}>Update Vehicle Number</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder="e.g. BA 1 PA 1234"
+          slotProps={{
+            htmlInput: { 'aria-label': 'Vehicle number', autoCapitalize: 'characters', spellCheck: false },
+          }}
+          sx={{
+            mt: '4px',
+            '& .MuiOutlinedInput-root': {
+              fontFamily: monoFont,
+              color: stationColors.white,
+              bgcolor: stationColors.cardBackground,
+              borderRadius: '10px',
+              '& fieldset': { borderColor: stationColors.panel },
+              '&:hover fieldset': { borderColor: stationColors.panel },
+              '&.Mui-focused fieldset': { borderColor: stationColors.green },
+            },
+            '& input::placeholder': { color: stationColors.white, opacity: 0.3 },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => onClose(null)} sx={{ color: stationColors.greyLight }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => onClose(text.trim())}
+          sx={{ bgcolor: stationColors.green, color: stationColors.white, fontWeight: 700 }}
+        >
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function VehicleNumberDialog({ open, prefill, onClose }: VehicleNumberDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onClose(null)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: stationColors.dialogBackground,
+            border: `1px solid ${stationColors.panel}`,
+            borderRadius: '16px',
+          },
+        },
+      }}
+    >
+      {/* Mounted per opening, so the field starts from the prefill each time. */}
+      {open && <VehicleNumberForm prefill={prefill} onClose={onClose} />}
+    </Dialog>
+  );
+}
+
+export interface VehicleNumberEditorProviderProps extends VehicleNumberSaveDeps {
+  /** False while the screen or the tab holding the cards is not shown. */
+  isCardAreaShown(): boolean;
+  children: ReactNode;
+}
+
+/**
+ * Holds the one editor dialog for all cards. The dialog lives here rather than in a card
+ * so that a poll which moves the card out of the filter does not tear the dialog away
+ * under the attendant's fingers.
+ */
+export function VehicleNumberEditorProvider({
+  api,
+  showSnackBar,
+  isCardAreaShown,
+  children,
+}: VehicleNumberEditorProviderProps) {
+  const [request, setRequest] = useState<VehicleNumberEditRequest | null>(null);
+
+  const open = useCallback((next: VehicleNumberEditRequest) => setRequest(next), []);
+  const close = (result: string | null) => {
+    const current = request;
+    setRequest(null);
+    if (current === null || result === null) return;
+    // isCardAreaShown reads the screen's live state, so it answers for the time of the reply.
+    void saveVehicleNumber(
+      { api, showSnackBar },
+      current.connectorId,
+      result,
+      () => current.isCardShown() && isCardAreaShown(),
+    );
+  };
+
+  return (
+    <VehicleNumberEditorContext.Provider value={open}>
+      {children}
+      <VehicleNumberDialog open={request !== null} prefill={request?.prefill ?? ''} onClose={close} />
+    </VehicleNumberEditorContext.Provider>
+  );
+}
