@@ -1,0 +1,101 @@
+/**
+ * The one place that knows which platform the app runs on: it picks the adapters, opens the
+ * stores and builds the process-wide services. The Capacitor adapters join here (behind
+ * `isNativePlatform()`) with the Android build; until then the web ones are used everywhere.
+ */
+import type {
+  DebugLog,
+  HttpClient,
+  LiveSocket,
+  LiveSocketFactory,
+  PreferenceStore,
+  ProtectedStore,
+} from '../core/ports';
+import { ApiService } from '../core/services/api_service';
+import { ConnectionService } from '../core/services/connection_service';
+import { ReverbService } from '../core/services/reverb_service';
+import { ConsoleDebugLog } from '../platform/web/console_debug_log';
+import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { WebPreferenceStore } from '../platform/web/web_preference_store';
+import { WebProtectedStore } from '../platform/web/web_protected_store';
+import type { AppServices } from './app_services';
+import type { BuildSettings } from './build_settings';
+import { SnackBarQueue } from './snack_bars';
+import { updatePromptNotBuiltYet } from './update_prompt';
+
+export interface PlatformAdapters {
+  prefs: PreferenceStore;
+  secure: ProtectedStore;
+  http: HttpClient;
+  log: DebugLog;
+  socketFactory: LiveSocketFactory;
+}
+
+export function webAdapters(): PlatformAdapters {
+  return {
+    prefs: new WebPreferenceStore(),
+    secure: new WebProtectedStore(),
+    http: new FetchHttpClient(),
+    log: new ConsoleDebugLog(),
+    socketFactory: browserSocket,
+  };
+}
+
+/** The browser's WebSocket behind the live channel's port. */
+function browserSocket(url: string): LiveSocket {
+  const ws = new WebSocket(url);
+  const socket: LiveSocket = {
+    send: (data) => ws.send(data),
+    close: (code, reason) => ws.close(code, reason),
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+  };
+  // Handlers are looked up when the event fires, so the channel may set them at any time.
+  ws.onopen = (event) => socket.onopen?.(event);
+  ws.onmessage = (event) => socket.onmessage?.({ data: event.data });
+  ws.onerror = (event) => socket.onerror?.(event);
+  ws.onclose = (event) => socket.onclose?.(event);
+  return socket;
+}
+
+export interface Composition {
+  services: AppServices;
+  snackBars: SnackBarQueue;
+  prefs: PreferenceStore;
+  secure: ProtectedStore;
+}
+
+export function compose(settings: BuildSettings, adapters: PlatformAdapters): Composition {
+  const { prefs, secure, http, log } = adapters;
+  // The monitor probes through the API's base URL and the API reports to the monitor.
+  const connection: ConnectionService = new ConnectionService({ http, getBaseUrl: () => api.getBaseUrl() });
+  const api: ApiService = new ApiService({
+    prefs,
+    secure,
+    http,
+    log,
+    connection,
+    defaultHost: settings.defaultHost,
+    productionHost: settings.productionHost,
+  });
+  const snackBars = new SnackBarQueue();
+  const services: AppServices = {
+    settings,
+    api,
+    connection,
+    createReverb: () =>
+      new ReverbService({
+        socketFactory: adapters.socketFactory,
+        activeHost: () => api.activeHost,
+        defaultHost: settings.defaultHost,
+        appKey: settings.liveAppKey,
+        localPort: settings.livePort,
+      }),
+    updatePrompt: updatePromptNotBuiltYet,
+    log,
+    showSnackBar: snackBars.show,
+  };
+  return { services, snackBars, prefs, secure };
+}

@@ -1,0 +1,47 @@
+/**
+ * The app's one dark theme and the colours the shell draws with. Screens take their colours
+ * from here rather than writing literals, so the palette stays in one place.
+ */
+import { createTheme } from '@mui/material/styles';
+
+export const shellColors = {
+  /** Every screen's background. */
+  background: '#0F172A',
+  /** Panels, app bar, bottom navigation, dialogs. */
+  panel: '#1E293B',
+  accent: '#10B981',
+  border: '#334155',
+  mutedText: '#94A3B8',
+  faintText: '#64748B',
+  /** Material red accent (A200). */
+  redAccent: '#FF5252',
+  /** Material amber (500). */
+  amber: '#FFC107',
+  /** Material light blue (300). */
+  lightBlue: '#4FC3F7',
+  /** Material teal (500). */
+  teal: '#009688',
+  error: '#F43F5E',
+} as const;
+
+export const monospaceFont = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
+
+export const appTheme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: shellColors.accent, contrastText: '#FFFFFF' },
+    error: { main: shellColors.error },
+    background: { default: shellColors.background, paper: shellColors.panel },
+  },
+  shape: { borderRadius: 12 },
+  typography: {
+    fontFamily: 'Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+    button: { textTransform: 'none', fontWeight: 600 },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: { 'html, body, #root': { height: '100%', backgroundColor: shellColors.background } },
+    },
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+  },
+});

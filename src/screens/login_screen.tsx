@@ -1,0 +1,192 @@
+/**
+ * The sign-in screen: the home screen whenever no session is stored, and where sign-out
+ * returns to. Only the button signs in; the keyboard's action key does not.
+ */
+import { Box, Button, CircularProgress, InputAdornment, Paper, TextField, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import ErrorIcon from '@mui/icons-material/Error';
+import EvStationIcon from '@mui/icons-material/EvStation';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { AppServices } from '../app/app_services';
+import { shellColors } from '../app/theme';
+import type { StaffUser } from '../core/models/models';
+import { ServerConfigDialog } from '../widgets/server_config_dialog';
+import { useHiddenGesture } from '../widgets/use_hidden_gesture';
+import { LoginScreenController } from './login_screen_controller';
+
+export interface LoginScreenProps {
+  services: AppServices;
+  /** Replaces the whole screen stack with the main screen for the attendant. */
+  onSignedIn: (staff: StaffUser) => void;
+}
+
+export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
+  const [controller] = useState(() => new LoginScreenController({ api: services.api, onSignedIn }));
+  useEffect(() => {
+    void services.updatePrompt.checkAndPromptUpdate({ isManual: false, isShown: controller.isShown });
+    return () => controller.dispose();
+  }, [controller, services]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [hostDialogOpen, setHostDialogOpen] = useState(false);
+  const logoGesture = useHiddenGesture(
+    () => controller._handleLogoTap() && setHostDialogOpen(true),
+    () => controller._handleLogoLongPress() && setHostDialogOpen(true),
+  );
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        backgroundColor: shellColors.background,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 2,
+        py: 3,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Paper
+        elevation={8}
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          my: 'auto',
+          p: { xs: 3, sm: 4 },
+          boxSizing: 'border-box',
+          borderRadius: '20px',
+          backgroundColor: shellColors.panel,
+          border: `1px solid ${alpha('#FFFFFF', 0.06)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <Box
+          role="button"
+          tabIndex={0}
+          aria-label="Tarvo Staff logo"
+          {...logoGesture}
+          sx={{
+            width: 88,
+            height: 88,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: alpha(shellColors.accent, 0.12),
+            border: `2px solid ${alpha(shellColors.accent, 0.35)}`,
+            cursor: 'pointer',
+            userSelect: 'none',
+            WebkitTouchCallout: 'none',
+            touchAction: 'manipulation',
+          }}
+        >
+          <EvStationIcon sx={{ fontSize: 46, color: shellColors.accent }} />
+        </Box>
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: '#FFFFFF' }}>
+            Tarvo Staff
+          </Typography>
+          <Typography variant="body2" sx={{ color: shellColors.mutedText, mt: 0.5 }}>
+            Station Control &amp; Shift Attendant Portal
+          </Typography>
+        </Box>
+        {state._errorMessage !== null && (
+          <Box
+            role="alert"
+            sx={{
+              width: '100%',
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1.5,
+              borderRadius: '10px',
+              backgroundColor: alpha(shellColors.error, 0.12),
+              border: `1px solid ${alpha(shellColors.error, 0.4)}`,
+              color: '#FDA4AF',
+            }}
+          >
+            <ErrorIcon sx={{ color: '#FB7185', fontSize: 20 }} />
+            <Typography variant="body2" sx={{ color: 'inherit' }}>
+              {state._errorMessage}
+            </Typography>
+          </Box>
+        )}
+        <TextField
+          label="Staff Username"
+          placeholder="Enter staff username"
+          value={state._usernameController}
+          onChange={(event) => controller.setUsername(event.target.value)}
+          autoComplete="username"
+          fullWidth
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonIcon sx={{ color: shellColors.mutedText }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          value={state._passwordController}
+          onChange={(event) => controller.setPassword(event.target.value)}
+          autoComplete="current-password"
+          fullWidth
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockIcon sx={{ color: shellColors.mutedText }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={state._isSubmitting}
+          aria-label="Sign In to Station"
+          onClick={() => void controller._handleLogin()}
+          sx={{
+            mt: 1,
+            height: 50,
+            fontSize: 16,
+            fontWeight: 700,
+            color: '#FFFFFF',
+            backgroundColor: shellColors.accent,
+            '&.Mui-disabled': { backgroundColor: alpha(shellColors.accent, 0.55), color: '#FFFFFF' },
+          }}
+        >
+          {state._isSubmitting ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Signing in" />
+          ) : (
+            'Sign In to Station'
+          )}
+        </Button>
+      </Paper>
+      <ServerConfigDialog
+        open={hostDialogOpen}
+        onClose={() => setHostDialogOpen(false)}
+        api={services.api}
+        defaultHost={services.settings.defaultHost}
+        productionHost={services.settings.productionHost}
+        showSnackBar={services.showSnackBar}
+        onCheckUpdates={() =>
+          services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
+        }
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,107 @@
+/**
+ * The login screen's state and its sign-in. The screen is "still shown" until `dispose()`;
+ * a sign-in that ends after that changes nothing.
+ */
+import type { StaffUser } from '../core/models/models';
+import type { ApiService, LoginResult } from '../core/services/api_service';
+
+const unreachableMessage = 'Backend unreachable. Check server connection.';
+
+export interface LoginScreenState {
+  /** Text of the user name field. */
+  readonly _usernameController: string;
+  /** Text of the password field. */
+  readonly _passwordController: string;
+  readonly _isSubmitting: boolean;
+  readonly _errorMessage: string | null;
+  readonly _logoTapCount: number;
+}
+
+export interface LoginScreenDeps {
+  api: Pick<ApiService, 'login'>;
+  /** Replaces the whole screen stack with the main screen for the attendant. */
+  onSignedIn: (staff: StaffUser) => void;
+}
+
+/** Taps on the logo (or the main title) that open the host dialog. */
+export const hostDialogTapCount = 5;
+
+export class LoginScreenController {
+  private state: LoginScreenState = {
+    _usernameController: '',
+    _passwordController: '',
+    _isSubmitting: false,
+    _errorMessage: null,
+    _logoTapCount: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private readonly deps: LoginScreenDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): LoginScreenState => this.state;
+
+  isShown = (): boolean => !this.disposed;
+
+  setUsername(text: string): void {
+    this.setState({ _usernameController: text });
+  }
+
+  setPassword(text: string): void {
+    this.setState({ _passwordController: text });
+  }
+
+  /** Nothing is checked on the device: empty fields are sent as they are. */
+  async _handleLogin(): Promise<void> {
+    // The button is disabled while a sign-in runs; this keeps a second one out all the same.
+    if (this.state._isSubmitting) return;
+    this.setState({ _isSubmitting: true, _errorMessage: null });
+    let result: LoginResult;
+    try {
+      result = await this.deps.api.login(
+        this.state._usernameController.trim(),
+        this.state._passwordController,
+      );
+    } catch {
+      // login never throws by contract; if it did, the button must not stay disabled for good.
+      result = { success: false, message: unreachableMessage };
+    }
+    if (this.disposed) return;
+    this.setState({ _isSubmitting: false });
+    if (result.success) {
+      this.deps.onSignedIn(result.staff);
+    } else {
+      this.setState({ _errorMessage: result.message ?? 'Login failed' });
+    }
+  }
+
+  /** True when this tap opens the host dialog (every fifth tap, however far apart). */
+  _handleLogoTap(): boolean {
+    const count = this.state._logoTapCount + 1;
+    const opens = count >= hostDialogTapCount;
+    this.setState({ _logoTapCount: opens ? 0 : count });
+    return opens;
+  }
+
+  /** A long press opens the host dialog at once and starts the tap count again. */
+  _handleLogoLongPress(): boolean {
+    this.setState({ _logoTapCount: 0 });
+    return true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private setState(patch: Partial<LoginScreenState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

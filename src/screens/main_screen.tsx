@@ -1,0 +1,164 @@
+/**
+ * The attendant's working screen: app bar, the four tab bodies and the bottom navigation.
+ * All behaviour lives in MainScreenController; this renders its snapshot.
+ */
+import { BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper } from '@mui/material';
+import EvStationIcon from '@mui/icons-material/EvStation';
+import HistoryIcon from '@mui/icons-material/History';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PersonIcon from '@mui/icons-material/Person';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { AppServices } from '../app/app_services';
+import { shellColors } from '../app/theme';
+import type { StaffUser } from '../core/models/models';
+import { ServerConfigDialog } from '../widgets/server_config_dialog';
+import { useHiddenGesture } from '../widgets/use_hidden_gesture';
+import { CashHandoversTab } from './main_screen/cash_handovers_tab';
+import { MainScreenAppBar } from './main_screen/main_screen_app_bar';
+import { MainScreenController } from './main_screen/main_screen_controller';
+import { ShiftSessionsTab } from './main_screen/shift_sessions_tab';
+import { StaffOverviewTab } from './main_screen/staff_overview_tab';
+import { StationTab } from './main_screen/station_tab';
+
+export interface MainScreenProps {
+  services: AppServices;
+  staff: StaffUser;
+  initialTab: number;
+  /** Replaces the whole screen stack with a fresh login screen. */
+  onSignedOut: () => void;
+}
+
+const navigationItems = [
+  { label: 'Station', icon: <EvStationIcon /> },
+  { label: 'Sessions', icon: <HistoryIcon /> },
+  { label: 'Handovers', icon: <PaymentsIcon /> },
+  { label: 'Overview', icon: <PersonIcon /> },
+];
+
+export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScreenProps) {
+  const [controller] = useState(
+    () =>
+      new MainScreenController({
+        staff,
+        initialTab,
+        api: services.api,
+        connection: services.connection,
+        reverb: services.createReverb(),
+        showSnackBar: services.showSnackBar,
+        onSignedOut,
+        log: services.log,
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    // Effects run after the first frame has been committed: the automatic update check goes here.
+    controller.runDetached(
+      'checkAndPromptUpdate',
+      services.updatePrompt.checkAndPromptUpdate({ isManual: false, isShown: controller.isShown }),
+    );
+    return () => controller.dispose();
+  }, [controller, services]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [hostDialogOpen, setHostDialogOpen] = useState(false);
+  const titleGesture = useHiddenGesture(
+    () => controller._handleTitleTap() && setHostDialogOpen(true),
+    () => controller._handleTitleLongPress() && setHostDialogOpen(true),
+  );
+  const reloadAll = () => controller.runDetached('_loadAllData', controller._loadAllData());
+
+  const tabs: ReactNode[] = [
+    <StationTab key="station" host={controller} state={state} />,
+    <ShiftSessionsTab key="sessions" host={controller} state={state} />,
+    <CashHandoversTab key="handovers" host={controller} state={state} />,
+    <StaffOverviewTab key="overview" host={controller} state={state} />,
+  ];
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: shellColors.background,
+      }}
+    >
+      <MainScreenAppBar
+        state={state}
+        staff={staff}
+        titleGesture={titleGesture}
+        onUnpaidBadgeTap={() => controller.tapUnpaidBadge()}
+        onRefresh={reloadAll}
+        onSignOut={() => controller.runDetached('_handleLogout', controller._handleLogout())}
+      />
+      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {/* All four bodies stay mounted, stacked; the hidden ones keep their scroll and typed text. */}
+        {tabs.map((tab, index) => {
+          const visible = !state._isLoading && index === state._currentTab;
+          return (
+            <Box
+              key={index}
+              role="tabpanel"
+              aria-label={navigationItems[index]?.label}
+              aria-hidden={!visible}
+              inert={!visible}
+              data-testid={`tab-body-${index}`}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                visibility: visible ? 'visible' : 'hidden',
+              }}
+            >
+              {tab}
+            </Box>
+          );
+        })}
+        {state._isLoading && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress sx={{ color: shellColors.accent }} aria-label="Loading station data" />
+          </Box>
+        )}
+      </Box>
+      <Paper component="nav" square elevation={8} sx={{ backgroundColor: shellColors.panel }}>
+        <BottomNavigation
+          showLabels
+          value={state._currentTab}
+          onChange={(_event, index: number) => controller.setCurrentTab(index)}
+          sx={{
+            backgroundColor: shellColors.panel,
+            paddingBottom: 'env(safe-area-inset-bottom)',
+            '& .MuiBottomNavigationAction-root': { color: shellColors.mutedText, minWidth: 0 },
+            '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
+              color: shellColors.accent,
+            },
+          }}
+        >
+          {navigationItems.map((item) => (
+            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+      <ServerConfigDialog
+        open={hostDialogOpen}
+        onClose={() => setHostDialogOpen(false)}
+        api={services.api}
+        defaultHost={services.settings.defaultHost}
+        productionHost={services.settings.productionHost}
+        onSaved={reloadAll}
+        showSnackBar={(request) => controller.showSnackBar(request)}
+        onCheckUpdates={() =>
+          services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
+        }
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,98 @@
+/** The main screen's app bar: title block (with the hidden host gesture), badge, refresh, sign-out. */
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import LogoutIcon from '@mui/icons-material/Logout';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import TouchAppIcon from '@mui/icons-material/TouchApp';
+import { shellColors } from '../../app/theme';
+import { isObject, isString } from '../../core/json';
+import type { StaffUser } from '../../core/models/models';
+import type { HiddenGestureHandlers } from '../../widgets/use_hidden_gesture';
+import type { MainScreenState } from './main_screen_host';
+import { UnpaidBadge } from './unpaid_badge';
+
+export const tabTitles = ['Station Control', 'Shift Sessions', 'Cash Handovers', 'Overview'] as const;
+
+/** The overview's station name once it has come, else the one stored with the attendant. */
+export function stationNameOf(state: MainScreenState, staff: StaffUser): string {
+  if (isObject(state._station)) {
+    const name = state._station['name'];
+    if (isString(name)) return name;
+  }
+  return staff.stationName;
+}
+
+export interface MainScreenAppBarProps {
+  state: MainScreenState;
+  staff: StaffUser;
+  titleGesture: HiddenGestureHandlers;
+  onUnpaidBadgeTap: () => void;
+  onRefresh: () => void;
+  onSignOut: () => void;
+}
+
+export function MainScreenAppBar({
+  state,
+  staff,
+  titleGesture,
+  onUnpaidBadgeTap,
+  onRefresh,
+  onSignOut,
+}: MainScreenAppBarProps) {
+  const title = tabTitles[state._currentTab] ?? tabTitles[0];
+  const stationName = stationNameOf(state, staff);
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ backgroundColor: shellColors.panel, backgroundImage: 'none' }}
+    >
+      <Toolbar sx={{ gap: 0.5, px: { xs: 1.5, sm: 2 } }}>
+        <Box
+          role="button"
+          tabIndex={0}
+          aria-label={`${title}, ${stationName}`}
+          {...titleGesture}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            cursor: 'pointer',
+            userSelect: 'none',
+            WebkitTouchCallout: 'none',
+            touchAction: 'manipulation',
+            py: 0.5,
+          }}
+        >
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontWeight: 700, fontSize: 18, color: '#FFFFFF', lineHeight: 1.25 }}
+          >
+            {title}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+            <Typography
+              noWrap
+              data-testid="station-name"
+              sx={{ fontSize: 12.5, fontWeight: 600, color: shellColors.accent }}
+            >
+              {stationName}
+            </Typography>
+            <TouchAppIcon aria-hidden sx={{ fontSize: 14, color: shellColors.accent, flexShrink: 0 }} />
+          </Box>
+        </Box>
+        <UnpaidBadge count={state._kpis?.unpaidSessionsCount ?? 0} onTap={onUnpaidBadgeTap} />
+        <IconButton aria-label="Refresh" onClick={onRefresh} sx={{ color: '#FFFFFF' }}>
+          <RefreshIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Sign out"
+          onClick={onSignOut}
+          edge="end"
+          sx={{ color: shellColors.redAccent }}
+        >
+          <LogoutIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}

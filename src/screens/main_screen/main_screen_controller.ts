@@ -1,0 +1,324 @@
+/**
+ * The main screen's state and behaviour: the full load, the 8-second station poll, the
+ * filtered shift fetch, sign-out and disposal. The view renders `getSnapshot()` and calls
+ * the actions; tabs and dialogs see this through `MainScreenHost`.
+ *
+ * "While the screen is still shown" means "until `dispose()`": every wait re-checks it, so
+ * a result that arrives after sign-out is dropped.
+ */
+import { isIntegerText, isNumber, isObject } from '../../core/json';
+import type { JsonValue } from '../../core/json';
+import type { StaffUser } from '../../core/models/models';
+import type { DebugLog } from '../../core/ports';
+import type { ApiService, ShiftQueryResult } from '../../core/services/api_service';
+import type { ConnectionService } from '../../core/services/connection_service';
+import type { ReverbService } from '../../core/services/reverb_service';
+import { hostDialogTapCount } from '../login_screen_controller';
+import type { MainScreenHost, MainScreenState, SnackBarRequest } from './main_screen_host';
+import { ScrollController } from './scroll_controller';
+
+export const stationPollIntervalMs = 8000;
+
+type StatePatch = { -readonly [K in keyof MainScreenState]?: MainScreenState[K] };
+
+/** Tabs on which the poll's tick fetches: Station (0) and Overview (3). */
+const pollingTabs: ReadonlySet<number> = new Set([0, 3]);
+
+export interface MainScreenControllerDeps {
+  staff: StaffUser;
+  initialTab: number;
+  api: ApiService;
+  connection: Pick<ConnectionService, 'addReconnectListener' | 'removeReconnectListener'>;
+  /** The screen's own live channel, new and unconnected; disconnected on disposal. */
+  reverb: Pick<ReverbService, 'connect' | 'disconnect'>;
+  showSnackBar: (request: SnackBarRequest) => void;
+  /** Replaces the whole screen stack with a fresh login screen. */
+  onSignedOut: () => void;
+  log: DebugLog;
+}
+
+export function initialMainScreenState(initialTab: number): MainScreenState {
+  return {
+    _currentTab: initialTab,
+    _isLoading: true,
+    _titleTapCount: 0,
+    _kpis: null,
+    _bays: [],
+    _shiftItems: [],
+    _shiftSummary: null,
+    _handovers: [],
+    _station: null,
+    _statusFilter: 'ALL',
+    _sessionStatusFilter: 'all',
+    _settlementFilter: 'all',
+    _paidFilter: 'all',
+    _searchText: '',
+    _isFetchingShift: false,
+    _currentPage: 1,
+    _perPage: 20,
+    _pagination: null,
+    _isPolling: false,
+    _isLoadingAll: false,
+  };
+}
+
+/** The station's "id" when it is a JSON integer; anything else connects nothing. */
+function stationIdOf(station: JsonValue): number | null {
+  if (!isObject(station)) return null;
+  const id = station['id'];
+  if (!isNumber(id) || !isIntegerText(id)) return null;
+  const n = Number(id.value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * The fields a shift query result replaces. The page the backend reports wins (3.0 gives 3);
+ * without one, or with one that is not a usable number, the requested page stays.
+ */
+function applyShiftResult(result: ShiftQueryResult, requestedPage: number): StatePatch {
+  const reported = result.pagination?.['current_page'];
+  let page = requestedPage;
+  if (isNumber(reported)) {
+    const truncated = Math.trunc(Number(reported.value));
+    if (Number.isSafeInteger(truncated)) page = truncated + 0;
+  }
+  return {
+    _shiftItems: result.items,
+    _shiftSummary: result.summary,
+    _pagination: result.pagination,
+    _currentPage: page,
+  };
+}
+
+export class MainScreenController implements MainScreenHost {
+  readonly staff: StaffUser;
+  readonly api: ApiService;
+  readonly _reverb: Pick<ReverbService, 'connect' | 'disconnect'>;
+  readonly _scrollController = new ScrollController();
+
+  private state: MainScreenState;
+  private readonly listeners = new Set<() => void>();
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private started = false;
+  private disposed = false;
+
+  constructor(private readonly deps: MainScreenControllerDeps) {
+    this.staff = deps.staff;
+    this.api = deps.api;
+    this._reverb = deps.reverb;
+    this.state = initialMainScreenState(deps.initialTab);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): MainScreenState => this.state;
+
+  isShown = (): boolean => !this.disposed;
+
+  /** The screen's start: reconnect listener, the first full load (not waited for), the poll. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.deps.connection.addReconnectListener(this._loadAllData);
+    this.runDetached('_loadAllData', this._loadAllData());
+    this._startPolling();
+  }
+
+  /**
+   * Reads station control, the overview, one page of shift transactions and the handovers,
+   * one after the other, and applies them in one rebuild. A second call while one runs
+   * returns at once (refresh, reconnect and the host dialog all come here).
+   */
+  _loadAllData = async (): Promise<void> => {
+    if (this.state._isLoadingAll) return;
+    this.setQuietly({ _isLoadingAll: true });
+    try {
+      const s0 = this.state;
+      if (s0._kpis === null && s0._bays.length === 0 && !s0._isLoading) this.setState({ _isLoading: true });
+      const bays = await this.api.fetchStationControl();
+      const overview = await this.api.fetchOverview();
+      const s = this.state;
+      const requestedPage = s._currentPage;
+      const shift = await this.api.fetchShiftTransactions(
+        requestedPage,
+        s._perPage,
+        s._sessionStatusFilter,
+        s._settlementFilter,
+        s._paidFilter,
+        s._searchText.trim(),
+      );
+      const handovers = await this.api.fetchCashHandovers();
+      if (this.disposed) return;
+
+      const patch: StatePatch = { ...applyShiftResult(shift, requestedPage) };
+      if (bays !== null) patch._bays = bays;
+      let stationId: number | null = null;
+      if (overview !== null) {
+        patch._kpis = overview.kpis;
+        patch._station = overview.station;
+        stationId = stationIdOf(overview.station);
+      }
+      patch._handovers = handovers;
+      patch._isLoading = false;
+      patch._isLoadingAll = false;
+      this.setState(patch);
+      if (stationId !== null) this._reverb.connect(stationId, this._pollStationData);
+    } finally {
+      if (this.state._isLoadingAll) this.setQuietly({ _isLoadingAll: false });
+    }
+  };
+
+  /** (Re)starts the 8-second poll; a tick fetches only on the Station and Overview tabs. */
+  _startPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    if (this.disposed) return;
+    this._pollTimer = setInterval(() => {
+      if (pollingTabs.has(this.state._currentTab))
+        this.runDetached('_pollStationData', this._pollStationData());
+    }, stationPollIntervalMs);
+  }
+
+  /**
+   * One station poll: bays and overview. A call while one runs is dropped, not queued (the
+   * timer, the live channel and the start/stop dialogs all come here).
+   */
+  _pollStationData = async (): Promise<void> => {
+    if (this.state._isPolling) return;
+    this.setQuietly({ _isPolling: true });
+    try {
+      const bays = await this.api.fetchStationControl();
+      const overview = await this.api.fetchOverview();
+      if (this.disposed) return;
+      const patch: StatePatch = {};
+      if (bays !== null) patch._bays = bays;
+      if (overview !== null) {
+        // An absent "kpis" clears the figures (and with them the cash-limit banner).
+        patch._kpis = overview.kpis;
+        patch._station = overview.station;
+      }
+      if (Object.keys(patch).length > 0) this.setState(patch);
+    } finally {
+      this.setQuietly({ _isPolling: false });
+    }
+  };
+
+  /** Fetches a page (default: the current one) with the current size, filters and search text. */
+  async _fetchFilteredShiftTransactions(page?: number): Promise<void> {
+    const target = page ?? this.state._currentPage;
+    this.setState({ _isFetchingShift: true, _currentPage: target });
+    let result: ShiftQueryResult | null = null;
+    try {
+      const s = this.state;
+      result = await this.api.fetchShiftTransactions(
+        target,
+        s._perPage,
+        s._sessionStatusFilter,
+        s._settlementFilter,
+        s._paidFilter,
+        s._searchText.trim(),
+      );
+    } finally {
+      if (!this.disposed) {
+        // Cleared even when the call failed, or the list would show its busy ring for good.
+        this.setState({
+          ...(result === null ? {} : applyShiftResult(result, target)),
+          _isFetchingShift: false,
+        });
+      }
+    }
+    if (!this.disposed) this._scrollController.animateToTop();
+  }
+
+  setCurrentTab(index: number): void {
+    if (index === this.state._currentTab) return;
+    this.setState({ _currentTab: index });
+  }
+
+  /** A Station-tab chip: selects its filter, or returns to "ALL" when it is selected already. */
+  tapStatusFilter(value: string): void {
+    this.setState({ _statusFilter: this.state._statusFilter === value ? 'ALL' : value });
+  }
+
+  /** The unpaid badge: Sessions tab, completed and unpaid, page 1 (settlement and search stay). */
+  tapUnpaidBadge(): void {
+    this.setState({ _currentTab: 1, _paidFilter: '0', _sessionStatusFilter: 'completed' });
+    this.runDetached('_fetchFilteredShiftTransactions', this._fetchFilteredShiftTransactions(1));
+  }
+
+  setSearchText(text: string): void {
+    this.setState({ _searchText: text });
+  }
+
+  setSessionStatusFilter(value: string): void {
+    this.setState({ _sessionStatusFilter: value });
+  }
+
+  setSettlementFilter(value: string): void {
+    this.setState({ _settlementFilter: value });
+  }
+
+  setPaidFilter(value: string): void {
+    this.setState({ _paidFilter: value });
+  }
+
+  setPerPage(value: number): void {
+    this.setState({ _perPage: value });
+  }
+
+  /** True when this tap opens the host dialog (every fifth tap, however far apart). */
+  _handleTitleTap(): boolean {
+    const count = this.state._titleTapCount + 1;
+    const opens = count >= hostDialogTapCount;
+    this.setState({ _titleTapCount: opens ? 0 : count });
+    return opens;
+  }
+
+  /** A long press opens the host dialog at once and starts the tap count again. */
+  _handleTitleLongPress(): boolean {
+    this.setState({ _titleTapCount: 0 });
+    return true;
+  }
+
+  /** Sign-out without confirmation: clears every stored key, then a fresh login screen. */
+  async _handleLogout(): Promise<void> {
+    await this.api.logout();
+    if (!this.disposed) this.deps.onSignedOut();
+  }
+
+  showSnackBar(request: SnackBarRequest): void {
+    if (!this.disposed) this.deps.showSnackBar(request);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this._scrollController.dispose();
+    this._reverb.disconnect();
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    this.deps.connection.removeReconnectListener(this._loadAllData);
+    this.listeners.clear();
+  }
+
+  /** Starts an async action whose caller does not wait; an escaping error is logged, not lost. */
+  runDetached(operation: string, pending: Promise<unknown>): void {
+    pending.catch((error: unknown) => {
+      this.deps.log.debug(`${operation} error: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  private setState(patch: StatePatch): void {
+    this.state = { ...this.state, ...patch };
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Guard flags change what the next call does, not what is drawn: no rebuild. */
+  private setQuietly(patch: StatePatch): void {
+    this.state = { ...this.state, ...patch };
+  }
+}
