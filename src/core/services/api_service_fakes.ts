@@ -1,0 +1,86 @@
+/**
+ * Test doubles for ApiService: an HTTP port that records every request and answers from a
+ * script, a connection monitor that records its reports, a log that keeps its lines.
+ */
+import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store';
+import { MemoryProtectedStore } from '../../platform/memory/memory_protected_store';
+import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { ApiService } from './api_service';
+import type { ConnectionReporter } from './connection_service';
+
+/** What the fake server does with a request: answer, or fail the exchange with an error. */
+export type Answer = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error);
+
+export class RecordingHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  answer: Answer = { status: 404, body: '' };
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const result = typeof this.answer === 'function' ? this.answer(request) : this.answer;
+    if (result instanceof Error) throw result;
+    return result;
+  }
+
+  /** The one request sent since the last call, as text lines: method and URL, each header, the body. */
+  lastAsText(): string[] {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('no request was sent');
+    return [
+      `${request.method} ${request.url}`,
+      ...Object.entries(request.headers).map(([name, value]) => `${name}: ${value}`),
+      ...(request.body === undefined ? [] : [request.body]),
+    ];
+  }
+}
+
+export class RecordingConnection implements ConnectionReporter {
+  readonly reports: ('offline' | 'online')[] = [];
+  setOffline(): void {
+    this.reports.push('offline');
+  }
+  setOnline(): void {
+    this.reports.push('online');
+  }
+}
+
+export class RecordingLog implements DebugLog {
+  readonly lines: string[] = [];
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export interface Session {
+  host?: string;
+  staffId?: number;
+  stationId?: number;
+  token?: string;
+}
+
+/** An ApiService over memory stores holding the given session; the default host is https-only. */
+export async function makeApi(session: Session = {}, defaultHost = 'staff.tarvo.example') {
+  const prefs = new MemoryPreferenceStore();
+  const secure = new MemoryProtectedStore();
+  if (session.host !== undefined) await prefs.setString('custom_backend_host', session.host);
+  if (session.staffId !== undefined) await prefs.setInt('staff_id', session.staffId);
+  if (session.stationId !== undefined) await prefs.setInt('station_id', session.stationId);
+  if (session.token !== undefined) await secure.write('token', session.token);
+  const http = new RecordingHttp();
+  const connection = new RecordingConnection();
+  const log = new RecordingLog();
+  const api = new ApiService({
+    prefs,
+    secure,
+    http,
+    log,
+    connection,
+    defaultHost,
+    productionHost: 'api.tarvo.example',
+  });
+  return { api, prefs, secure, http, connection, log };
+}
+
+export function reply(status: number, body: unknown): HttpResponse {
+  return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+}
