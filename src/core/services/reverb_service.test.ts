@@ -118,6 +118,24 @@ function realPause(ms: number): Promise<void> {
   });
 }
 
+/** A `ws` client behind the live channel's port, forwarding events the way the app's adapter does. */
+function wsSocket(url: string): LiveSocket {
+  const ws = new WebSocket(url);
+  const socket: LiveSocket = {
+    send: (data) => ws.send(data),
+    close: (code, reason) => ws.close(code, reason),
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+  };
+  ws.onopen = (event) => socket.onopen?.(event);
+  ws.onmessage = (event) => socket.onmessage?.({ data: event.data });
+  ws.onerror = (event) => socket.onerror?.(event);
+  ws.onclose = (event) => socket.onclose?.(event);
+  return socket;
+}
+
 const servers: LiveServer[] = [];
 const services: ReverbService[] = [];
 
@@ -132,7 +150,7 @@ function makeService(port: number, activeHost: string | null = 'localhost:8000')
     socketFactory: (url) => {
       opened.push(url);
       const { pathname, search } = new URL(url);
-      return new WebSocket(`ws://127.0.0.1:${port}${pathname}${search}`) as unknown as LiveSocket;
+      return wsSocket(`ws://127.0.0.1:${port}${pathname}${search}`);
     },
     activeHost: () => activeHost,
     defaultHost: 'staff.example.com',
@@ -281,7 +299,7 @@ describe('against a live server', () => {
     const service = new ReverbService({
       socketFactory: (url) => {
         opened.push(url);
-        return new WebSocket(`ws://127.0.0.1:${target}/`) as unknown as LiveSocket;
+        return wsSocket(`ws://127.0.0.1:${target}/`);
       },
       activeHost: () => 'localhost',
       defaultHost: 'staff.example.com',
@@ -450,19 +468,7 @@ describe('disconnect', () => {
   });
 
   it('late events of the old socket change nothing', () => {
-    const sockets: FakeSocket[] = [];
-    const service = new ReverbService({
-      socketFactory: () => {
-        const socket = new FakeSocket();
-        sockets.push(socket);
-        return socket;
-      },
-      activeHost: () => 'localhost',
-      defaultHost: 'staff.example.com',
-      appKey: KEY,
-      localPort: 8085,
-    });
-    services.push(service);
+    const { service, sockets } = makeFakeService();
     const onUpdate = vi.fn();
     service.connect(7, onUpdate);
     const old = sockets[0]!;
@@ -482,20 +488,32 @@ describe('disconnect', () => {
     expect(service.state).toBe('idle');
   });
 
+  it('a socket that fails stops being heard: its later events count for nothing', () => {
+    const { service, sockets } = makeFakeService();
+    const onUpdate = vi.fn();
+    service.connect(7, onUpdate);
+    const first = sockets[0]!;
+    first.onopen?.({});
+    // A browser reports a breakdown as an error and then a close; a stray frame after it
+    // must not reset the failure count.
+    first.onerror?.({});
+    first.onclose?.({});
+    first.onmessage?.({ data: '{"event":"station.updated"}' });
+    expect(onUpdate).not.toHaveBeenCalled();
+    expect(service.state).toBe('waiting');
+
+    vi.advanceTimersByTime(10_000);
+    expect(sockets).toHaveLength(2);
+    expect(first.closed).toBe(true);
+    sockets[1]!.onclose?.({});
+    vi.advanceTimersByTime(19_999);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(3);
+  });
+
   it('events of a replaced socket do not touch the new one', () => {
-    const sockets: FakeSocket[] = [];
-    const service = new ReverbService({
-      socketFactory: () => {
-        const socket = new FakeSocket();
-        sockets.push(socket);
-        return socket;
-      },
-      activeHost: () => 'localhost',
-      defaultHost: 'staff.example.com',
-      appKey: KEY,
-      localPort: 8085,
-    });
-    services.push(service);
+    const { service, sockets } = makeFakeService();
     const onUpdate = vi.fn();
     service.connect(7, onUpdate);
     sockets[0]!.onmessage?.({ data: '{"event":"pusher:connection_established"}' });
@@ -509,6 +527,24 @@ describe('disconnect', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+/** A service over hand-driven sockets. */
+function makeFakeService() {
+  const sockets: FakeSocket[] = [];
+  const service = new ReverbService({
+    socketFactory: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    activeHost: () => 'localhost',
+    defaultHost: 'staff.example.com',
+    appKey: KEY,
+    localPort: 8085,
+  });
+  services.push(service);
+  return { service, sockets };
+}
 
 /** A socket the test drives by hand, for event orders a real server cannot be made to produce. */
 class FakeSocket implements LiveSocket {
