@@ -166,8 +166,8 @@ export class ReverbService {
     try {
       if (typeof data !== 'string') return;
       const message: unknown = JSON.parse(data);
-      if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-      const event = (message as { event?: unknown }).event;
+      if (typeof message !== 'object' || message === null || !('event' in message)) return;
+      const { event } = message;
       if (event === 'station.updated') {
         // Not awaited: the screen's poll has its own guard against overlapping reads.
         const result = this._onStationUpdated?.();
