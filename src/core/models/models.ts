@@ -22,7 +22,6 @@ import {
   JsonShapeError,
   readInt,
   readNumber,
-  textForm,
   type JsonObject,
   type JsonValue,
 } from '../json';
@@ -199,8 +198,8 @@ export class ShiftTransactionItem {
     const f = JsonFields.of(json, 'transaction');
     f.check('raw_amount', readNumber);
     f.check('raw_energy_kwh', readNumber);
-    const socStart = f.numberValue('soc_start');
-    const socStop = f.numberValue('soc_stop');
+    f.check('soc_start', readNumber);
+    f.check('soc_stop', readNumber);
 
     return new ShiftTransactionItem({
       id: f.truncatedInt('id') ?? 0,
@@ -212,7 +211,7 @@ export class ShiftTransactionItem {
       energyKwh: f.textForm('energy_kwh') ?? '0.00 kWh',
       socProgress:
         f.textForm('soc_progress') ??
-        `${socStart === null ? '0' : textForm(socStart)}% → ${socStop === null ? '0' : textForm(socStop)}%`,
+        `${f.textForm('soc_start') ?? '0'}% → ${f.textForm('soc_stop') ?? '0'}%`,
       startTime: f.textForm('start_time') ?? '--',
       stopTime: f.textForm('stop_time') ?? '--',
       isOngoing: f.isTrue('is_ongoing'),
