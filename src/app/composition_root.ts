@@ -63,8 +63,6 @@ function browserSocket(url: string): LiveSocket {
 export interface Composition {
   services: AppServices;
   snackBars: SnackBarQueue;
-  prefs: PreferenceStore;
-  secure: ProtectedStore;
 }
 
 export function compose(settings: BuildSettings, adapters: PlatformAdapters): Composition {
@@ -97,5 +95,5 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     log,
     showSnackBar: snackBars.show,
   };
-  return { services, snackBars, prefs, secure };
+  return { services, snackBars };
 }

@@ -11,15 +11,9 @@ import { TarvoStaffApp } from './tarvo_staff_app';
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
-  const { services, snackBars, prefs, secure } = compose(readBuildSettings(import.meta.env), webAdapters());
-  let inputs;
-  try {
-    inputs = await readStartUpInputs(prefs, secure, '');
-  } catch (error) {
-    // A store that cannot be read (storage blocked, IndexedDB gone) means signing in again.
-    services.log.debug(`main error: ${error instanceof Error ? error.message : String(error)}`);
-    inputs = { savedUser: null, initialTab: 0, forceLogin: false };
-  }
+  const { services, snackBars } = compose(readBuildSettings(import.meta.env), webAdapters());
+  // A store that cannot be read restores no session: the login screen shows.
+  const inputs = await readStartUpInputs(services.api, '');
   createRoot(rootElement).render(
     <TarvoStaffApp
       savedUser={inputs.savedUser}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { defaultBuildSettings, readBuildSettings } from './build_settings';
+
+describe('readBuildSettings', () => {
+  it('takes the defaults when nothing is set', () => {
+    expect(readBuildSettings({})).toEqual({
+      defaultHost: 'localhost:8000',
+      productionHost: 'api.tarvonet.example',
+      liveAppKey: 'wq7tlmz2vkr5oyd3exsa',
+      livePort: 8085,
+    });
+  });
+
+  it('takes what is set, trimmed', () => {
+    expect(
+      readBuildSettings({
+        VITE_DEFAULT_HOST: ' localhost:18000 ',
+        VITE_PRODUCTION_HOST: 'api.example.org',
+        VITE_LIVE_APP_KEY: 'key1',
+        VITE_LIVE_PORT: '18085',
+      }),
+    ).toEqual({
+      defaultHost: 'localhost:18000',
+      productionHost: 'api.example.org',
+      liveAppKey: 'key1',
+      livePort: 18085,
+    });
+  });
+
+  it.each(['', '  ', '0', '65536', '80a', '-1', '8085.5'])(
+    'port %j is unusable and gives the default',
+    (value) => {
+      expect(readBuildSettings({ VITE_LIVE_PORT: value }).livePort).toBe(defaultBuildSettings.livePort);
+    },
+  );
+});

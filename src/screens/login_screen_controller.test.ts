@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, demoStaff, FakeApi } from '../app/testing/fake_api';
+import type { StaffUser } from '../core/models/models';
+import type { LoginResult } from '../core/services/api_service';
+import { LoginScreenController } from './login_screen_controller';
+
+function setUp() {
+  const api = new FakeApi();
+  const signedIn: StaffUser[] = [];
+  const controller = new LoginScreenController({ api, onSignedIn: (staff) => signedIn.push(staff) });
+  return { api, controller, signedIn };
+}
+
+describe('_handleLogin', () => {
+  it('sends the user name trimmed and the password as typed, ringing while it waits', async () => {
+    const { api, controller, signedIn } = setUp();
+    const sent: [string, string][] = [];
+    const reply = deferred<LoginResult>();
+    api.loginResult = (username, password) => {
+      sent.push([username, password]);
+      return reply.promise;
+    };
+    controller.setUsername('  demo ');
+    controller.setPassword(' pass word ');
+    const login = controller._handleLogin();
+    expect(controller.getSnapshot()._isSubmitting).toBe(true);
+    reply.resolve({ success: true, staff: demoStaff });
+    await login;
+    expect(sent).toEqual([['demo', ' pass word ']]);
+    expect(controller.getSnapshot()._isSubmitting).toBe(false);
+    expect(signedIn).toEqual([demoStaff]);
+  });
+
+  it('shows the failure message, keeps the fields, and clears the message when the next attempt starts', async () => {
+    const { api, controller, signedIn } = setUp();
+    api.loginResult = async () => ({ success: false, message: 'Invalid credentials' });
+    controller.setUsername('demo');
+    await controller._handleLogin();
+    expect(controller.getSnapshot()).toMatchObject({
+      _errorMessage: 'Invalid credentials',
+      _usernameController: 'demo',
+      _isSubmitting: false,
+    });
+    const reply = deferred<LoginResult>();
+    api.loginResult = () => reply.promise;
+    const second = controller._handleLogin();
+    expect(controller.getSnapshot()._errorMessage).toBeNull();
+    reply.resolve({ success: false, message: 'Server error (503)' });
+    await second;
+    expect(controller.getSnapshot()._errorMessage).toBe('Server error (503)');
+    expect(signedIn).toEqual([]);
+  });
+
+  it('sends empty fields as they are and runs one sign-in at a time', async () => {
+    const { api, controller } = setUp();
+    const sent: string[] = [];
+    const reply = deferred<LoginResult>();
+    api.loginResult = (username, password) => {
+      sent.push(`${username}|${password}`);
+      return reply.promise;
+    };
+    const first = controller._handleLogin();
+    void controller._handleLogin();
+    reply.resolve({ success: false, message: 'Login failed' });
+    await first;
+    expect(sent).toEqual(['|']);
+  });
+
+  it('does not replace a login screen that is already gone', async () => {
+    const { api, controller, signedIn } = setUp();
+    const reply = deferred<LoginResult>();
+    api.loginResult = () => reply.promise;
+    const login = controller._handleLogin();
+    controller.dispose();
+    reply.resolve({ success: true, staff: demoStaff });
+    await login;
+    expect(signedIn).toEqual([]);
+  });
+
+  it('recovers its button when the call throws after all', async () => {
+    const { api, controller } = setUp();
+    api.loginResult = async () => {
+      throw new Error('boom');
+    };
+    await controller._handleLogin();
+    expect(controller.getSnapshot()).toMatchObject({
+      _isSubmitting: false,
+      _errorMessage: 'Backend unreachable. Check server connection.',
+    });
+  });
+});
+
+describe('logo gestures', () => {
+  it('four taps then a long press open the dialog and reset the count; five more taps open it again', () => {
+    const { controller } = setUp();
+    for (let i = 0; i < 4; i += 1) expect(controller._handleLogoTap()).toBe(false);
+    expect(controller._handleLogoLongPress()).toBe(true);
+    expect(controller.getSnapshot()._logoTapCount).toBe(0);
+    const taps = Array.from({ length: 5 }, () => controller._handleLogoTap());
+    expect(taps).toEqual([false, false, false, false, true]);
+    expect(controller.getSnapshot()._logoTapCount).toBe(0);
+  });
+});

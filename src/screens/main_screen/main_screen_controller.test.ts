@@ -1,0 +1,531 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  bay,
+  demoStaff,
+  emptyShiftResult,
+  FakeApi,
+  json,
+  jsonObject,
+  kpis,
+} from '../../app/testing/fake_api';
+import type { ReconnectListener } from '../../core/services/connection_service';
+import { MainScreenController, stationPollIntervalMs } from './main_screen_controller';
+import type { SnackBarRequest } from './main_screen_host';
+
+class FakeConnection {
+  readonly listeners: ReconnectListener[] = [];
+  addReconnectListener(callback: ReconnectListener): void {
+    this.listeners.push(callback);
+  }
+  removeReconnectListener(callback: ReconnectListener): void {
+    const i = this.listeners.indexOf(callback);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+}
+
+class FakeReverb {
+  readonly connects: number[] = [];
+  onUpdate: (() => unknown) | null = null;
+  disconnects = 0;
+  connect(stationId: number, onStationUpdated: () => unknown): void {
+    this.connects.push(stationId);
+    this.onUpdate = onStationUpdated;
+  }
+  disconnect(): void {
+    this.disconnects += 1;
+  }
+}
+
+function setUp(initialTab = 0) {
+  const api = new FakeApi();
+  const connection = new FakeConnection();
+  const reverb = new FakeReverb();
+  const snackBars: SnackBarRequest[] = [];
+  const logLines: string[] = [];
+  let signedOut = 0;
+  const controller = new MainScreenController({
+    staff: demoStaff,
+    initialTab,
+    api,
+    connection,
+    reverb,
+    showSnackBar: (request) => snackBars.push(request),
+    onSignedOut: () => (signedOut += 1),
+    log: { debug: (line) => logLines.push(line) },
+  });
+  let rebuilds = 0;
+  controller.subscribe(() => (rebuilds += 1));
+  return {
+    api,
+    connection,
+    reverb,
+    controller,
+    snackBars,
+    logLines,
+    rebuilds: () => rebuilds,
+    signedOut: () => signedOut,
+  };
+}
+
+/** Lets every settled promise run its continuations. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start and disposal', () => {
+  it('starts with the table of start values and the initial tab', () => {
+    const { controller } = setUp(3);
+    expect(controller.getSnapshot()).toMatchObject({
+      _currentTab: 3,
+      _isLoading: true,
+      _titleTapCount: 0,
+      _kpis: null,
+      _bays: [],
+      _statusFilter: 'ALL',
+      _sessionStatusFilter: 'all',
+      _settlementFilter: 'all',
+      _paidFilter: 'all',
+      _searchText: '',
+      _currentPage: 1,
+      _perPage: 20,
+      _isPolling: false,
+      _isLoadingAll: false,
+    });
+  });
+
+  it('registers the full load as reconnect listener, loads and polls; disposal undoes all three', async () => {
+    const { api, connection, reverb, controller } = setUp();
+    controller.start();
+    await settle();
+    expect(connection.listeners).toEqual([controller._loadAllData]);
+    expect(api.calls).toEqual([
+      'fetchStationControl',
+      'fetchOverview',
+      'fetchShiftTransactions',
+      'fetchCashHandovers',
+    ]);
+
+    await vi.advanceTimersByTimeAsync(stationPollIntervalMs);
+    expect(api.count('fetchStationControl')).toBe(2);
+
+    controller.dispose();
+    expect(connection.listeners).toEqual([]);
+    expect(reverb.disconnects).toBe(1);
+    await vi.advanceTimersByTimeAsync(stationPollIntervalMs * 3);
+    expect(api.count('fetchStationControl')).toBe(2);
+  });
+
+  it('reloads everything when the connection monitor runs its reconnect listeners', async () => {
+    const { api, connection, controller } = setUp();
+    controller.start();
+    await settle();
+    api.calls.length = 0;
+    for (const listener of connection.listeners) void listener();
+    await settle();
+    expect(api.calls).toEqual([
+      'fetchStationControl',
+      'fetchOverview',
+      'fetchShiftTransactions',
+      'fetchCashHandovers',
+    ]);
+  });
+});
+
+describe('_loadAllData', () => {
+  it('reads one after the other, with the shift query taken from the state and the search trimmed', async () => {
+    const { api, controller } = setUp();
+    controller.setSearchText('  BA 1 PA  ');
+    controller.setSettlementFilter('unsettled');
+    const stationGate = api.hold('fetchStationControl');
+    const load = controller._loadAllData();
+    await settle();
+    expect(api.calls).toEqual(['fetchStationControl']);
+    stationGate.resolve();
+    await load;
+    expect(api.calls).toEqual([
+      'fetchStationControl',
+      'fetchOverview',
+      'fetchShiftTransactions',
+      'fetchCashHandovers',
+    ]);
+    expect(api.shiftQueries).toEqual([[1, 20, 'all', 'unsettled', 'all', 'BA 1 PA']]);
+  });
+
+  it('returns at once while a load runs, and runs again once it has ended', async () => {
+    const { api, controller } = setUp();
+    const gate = api.hold('fetchOverview');
+    const first = controller._loadAllData();
+    await settle();
+    await controller._loadAllData();
+    await controller._loadAllData();
+    gate.resolve();
+    await first;
+    expect(api.count('fetchStationControl')).toBe(1);
+    await controller._loadAllData();
+    expect(api.count('fetchStationControl')).toBe(2);
+  });
+
+  it('applies all four results in one rebuild', async () => {
+    const { api, controller, rebuilds } = setUp();
+    const bays = [bay(11), bay(12, 'charging')];
+    api.stationControl = async () => bays;
+    api.overview = async () => ({
+      kpis: kpis({ unpaid_sessions_count: 2 }),
+      station: json('{"id": 4, "name": "North"}'),
+    });
+    api.shift = async () => ({ items: [], summary: jsonObject('{"total_count": 0}'), pagination: null });
+    const gate = api.hold('fetchStationControl');
+    const load = controller._loadAllData();
+    await settle();
+    const before = rebuilds();
+    gate.resolve();
+    await load;
+    expect(rebuilds() - before).toBe(1);
+    const s = controller.getSnapshot();
+    expect(s._bays).toBe(bays);
+    expect(s._kpis?.unpaidSessionsCount).toBe(2);
+    expect(s._station).toEqual(json('{"id": 4, "name": "North"}'));
+    expect(s._isLoading).toBe(false);
+    expect(s._isLoadingAll).toBe(false);
+  });
+
+  it('keeps bays, figures and station when their reads fail, but always replaces shift data and handovers', async () => {
+    const { api, reverb, controller } = setUp();
+    const bays = [bay(1)];
+    api.stationControl = async () => bays;
+    api.overview = async () => ({ kpis: kpis(), station: json('{"id": 9}') });
+    api.shift = async () => ({ items: [], summary: null, pagination: jsonObject('{"current_page": 2}') });
+    await controller._loadAllData();
+    api.stationControl = async () => null;
+    api.overview = async () => null;
+    api.shift = async () => emptyShiftResult;
+    await controller._loadAllData();
+    const s = controller.getSnapshot();
+    expect(s._bays).toBe(bays);
+    expect(s._kpis).not.toBeNull();
+    expect(s._station).toEqual(json('{"id": 9}'));
+    expect(s._pagination).toBeNull();
+    expect(s._currentPage).toBe(2);
+    expect(reverb.connects).toEqual([9]);
+  });
+
+  it.each([
+    ['{"id": 7}', [7]],
+    ['{"id": 7.0}', []],
+    ['{"id": "7"}', []],
+    ['{"name": "No id"}', []],
+    ['null', []],
+  ])('station %s connects the live channel to %j', async (station, expected) => {
+    const { api, reverb, controller } = setUp();
+    api.overview = async () => ({ kpis: null, station: json(station) });
+    await controller._loadAllData();
+    expect(reverb.connects).toEqual(expected);
+  });
+
+  it('hands the live channel the poll as its callback', async () => {
+    const { api, reverb, controller } = setUp();
+    api.overview = async () => ({ kpis: null, station: json('{"id": 3}') });
+    await controller._loadAllData();
+    api.calls.length = 0;
+    await reverb.onUpdate?.();
+    expect(api.calls).toEqual(['fetchStationControl', 'fetchOverview']);
+  });
+
+  it.each([
+    ['{"current_page": 3.0}', 3],
+    ['{"current_page": 4}', 4],
+    ['{"current_page": null}', 1],
+    ['{"current_page": "5"}', 1],
+    ['{}', 1],
+  ])('pagination %s gives page %i', async (pagination, page) => {
+    const { api, controller } = setUp();
+    api.shift = async () => ({ items: [], summary: null, pagination: jsonObject(pagination) });
+    await controller._loadAllData();
+    expect(controller.getSnapshot()._currentPage).toBe(page);
+  });
+
+  it('shows the ring again only while there are neither figures nor bays', async () => {
+    const { api, controller } = setUp();
+    await controller._loadAllData();
+    expect(controller.getSnapshot()._isLoading).toBe(false);
+
+    let gate = api.hold('fetchStationControl');
+    let load = controller._loadAllData();
+    await settle();
+    expect(controller.getSnapshot()._isLoading).toBe(true);
+    gate.resolve();
+    await load;
+
+    api.stationControl = async () => [bay(1)];
+    await controller._loadAllData();
+    gate = api.hold('fetchStationControl');
+    load = controller._loadAllData();
+    await settle();
+    expect(controller.getSnapshot()._isLoading).toBe(false);
+    gate.resolve();
+    await load;
+  });
+
+  it('clears its guard when an error escapes, and passes the error on', async () => {
+    const { api, controller } = setUp();
+    api.overview = async () => {
+      throw new Error('boom');
+    };
+    await expect(controller._loadAllData()).rejects.toThrow('boom');
+    expect(controller.getSnapshot()._isLoadingAll).toBe(false);
+    api.overview = async () => null;
+    await controller._loadAllData();
+    expect(api.count('fetchStationControl')).toBe(2);
+  });
+
+  it('drops results that arrive after disposal', async () => {
+    const { api, reverb, controller, rebuilds } = setUp();
+    api.stationControl = async () => [bay(1)];
+    api.overview = async () => ({ kpis: kpis(), station: json('{"id": 2}') });
+    const gate = api.hold('fetchCashHandovers');
+    const load = controller._loadAllData();
+    await settle();
+    controller.dispose();
+    const before = rebuilds();
+    gate.resolve();
+    await load;
+    expect(rebuilds()).toBe(before);
+    expect(controller.getSnapshot()._bays).toEqual([]);
+    expect(reverb.connects).toEqual([]);
+  });
+});
+
+describe('station poll', () => {
+  it.each([
+    [0, 2],
+    [1, 0],
+    [2, 0],
+    [3, 2],
+  ])('on tab %i two ticks poll %i times', async (tab, polls) => {
+    const { api, controller } = setUp(tab);
+    controller._startPolling();
+    await vi.advanceTimersByTimeAsync(stationPollIntervalMs - 1);
+    expect(api.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(stationPollIntervalMs + 1);
+    expect(api.count('fetchStationControl')).toBe(polls);
+    controller.dispose();
+  });
+
+  it('keeps ticking on every tab, so returning to Station polls at the next tick', async () => {
+    const { api, controller } = setUp(1);
+    controller._startPolling();
+    await vi.advanceTimersByTimeAsync(stationPollIntervalMs);
+    controller.setCurrentTab(0);
+    expect(api.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(stationPollIntervalMs);
+    expect(api.calls).toEqual(['fetchStationControl', 'fetchOverview']);
+    controller.dispose();
+  });
+
+  it('restarting the poll replaces the running timer', async () => {
+    const { api, controller } = setUp();
+    controller._startPolling();
+    await vi.advanceTimersByTimeAsync(4000);
+    controller._startPolling();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(api.count('fetchStationControl')).toBe(1);
+    controller.dispose();
+  });
+
+  it('drops a poll that arrives while one runs', async () => {
+    const { api, controller } = setUp();
+    const gate = api.hold('fetchOverview');
+    const first = controller._pollStationData();
+    await settle();
+    await controller._pollStationData();
+    gate.resolve();
+    await first;
+    expect(api.count('fetchStationControl')).toBe(1);
+    await controller._pollStationData();
+    expect(api.count('fetchStationControl')).toBe(2);
+  });
+
+  it('replaces bays, figures and station and nothing else; an absent "kpis" clears the figures', async () => {
+    const { api, reverb, controller } = setUp();
+    api.overview = async () => ({ kpis: kpis(), station: json('{"id": 1}') });
+    await controller._loadAllData();
+    controller.tapStatusFilter('OFFLINE');
+    const before = controller.getSnapshot();
+    const bays = [bay(3, 'faulted')];
+    api.stationControl = async () => bays;
+    api.overview = async () => ({ kpis: null, station: json('{"id": 1, "name": "Renamed"}') });
+    await controller._pollStationData();
+    const after = controller.getSnapshot();
+    expect(after._bays).toBe(bays);
+    expect(after._kpis).toBeNull();
+    expect(after._station).toEqual(json('{"id": 1, "name": "Renamed"}'));
+    expect({ ...after, _bays: before._bays, _kpis: before._kpis, _station: before._station }).toEqual(before);
+    expect(reverb.connects).toEqual([1]);
+  });
+
+  it('keeps the old bays when their read fails while the figures follow the overview', async () => {
+    const { api, controller } = setUp();
+    const bays = [bay(1)];
+    api.stationControl = async () => bays;
+    await controller._pollStationData();
+    api.stationControl = async () => null;
+    api.overview = async () => ({ kpis: kpis({ credit_used_percent: 90 }), station: null });
+    await controller._pollStationData();
+    expect(controller.getSnapshot()._bays).toBe(bays);
+    expect(controller.getSnapshot()._kpis?.creditUsedPercent).toBe(90);
+  });
+
+  it('clears its guard when a read throws', async () => {
+    const { api, controller } = setUp();
+    api.stationControl = async () => {
+      throw new Error('boom');
+    };
+    await expect(controller._pollStationData()).rejects.toThrow('boom');
+    expect(controller.getSnapshot()._isPolling).toBe(false);
+  });
+
+  it('logs an error that escapes a timer tick instead of losing it', async () => {
+    const { api, controller, logLines } = setUp();
+    api.stationControl = async () => {
+      throw new Error('boom');
+    };
+    controller._startPolling();
+    await vi.advanceTimersByTimeAsync(stationPollIntervalMs);
+    expect(logLines).toEqual(['_pollStationData error: boom']);
+    controller.dispose();
+  });
+});
+
+describe('status filter chips', () => {
+  it.each([
+    ['ALL', 'ACTIVE', 'ACTIVE'],
+    ['ACTIVE', 'ACTIVE', 'ALL'],
+    ['ALL', 'ALL', 'ALL'],
+    ['ACTIVE', 'OFFLINE', 'OFFLINE'],
+  ])('from %s a tap on %s selects %s', (from, tap, to) => {
+    const { api, controller } = setUp();
+    if (from !== 'ALL') controller.tapStatusFilter(from);
+    controller.tapStatusFilter(tap);
+    expect(controller.getSnapshot()._statusFilter).toBe(to);
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe('unpaid badge', () => {
+  it('jumps to Sessions with completed and unpaid, keeps settlement and search, and fetches page 1', async () => {
+    const { api, controller } = setUp();
+    controller.setSettlementFilter('settled');
+    controller.setSearchText(' KA 01 ');
+    api.shift = async () => ({ items: [], summary: null, pagination: jsonObject('{"current_page": 1}') });
+    const gate = api.hold('fetchShiftTransactions');
+    controller.tapUnpaidBadge();
+    expect(controller.getSnapshot()).toMatchObject({
+      _currentTab: 1,
+      _paidFilter: '0',
+      _sessionStatusFilter: 'completed',
+      _settlementFilter: 'settled',
+      _searchText: ' KA 01 ',
+      _isFetchingShift: true,
+    });
+    gate.resolve();
+    await settle();
+    expect(api.shiftQueries).toEqual([[1, 20, 'completed', 'settled', '0', 'KA 01']]);
+    expect(controller.getSnapshot()._isFetchingShift).toBe(false);
+  });
+});
+
+describe('_fetchFilteredShiftTransactions', () => {
+  it('asks for the current page when none is given and takes the page the backend reports', async () => {
+    const { api, controller } = setUp();
+    api.shift = async () => ({ items: [], summary: null, pagination: jsonObject('{"current_page": 2.0}') });
+    await controller._fetchFilteredShiftTransactions(3);
+    expect(controller.getSnapshot()._currentPage).toBe(2);
+    await controller._fetchFilteredShiftTransactions();
+    expect(api.shiftQueries.map((q) => q[0])).toEqual([3, 2]);
+  });
+
+  it('ends its busy state even when the call throws', async () => {
+    const { api, controller } = setUp();
+    api.shift = async () => {
+      throw new Error('boom');
+    };
+    await expect(controller._fetchFilteredShiftTransactions(1)).rejects.toThrow('boom');
+    expect(controller.getSnapshot()._isFetchingShift).toBe(false);
+  });
+
+  it('changes nothing when the screen went away during the fetch', async () => {
+    const { api, controller } = setUp();
+    api.shift = async () => ({ items: [], summary: jsonObject('{"total_count": 3}'), pagination: null });
+    const gate = api.hold('fetchShiftTransactions');
+    const fetch = controller._fetchFilteredShiftTransactions(1);
+    controller.dispose();
+    gate.resolve();
+    await fetch;
+    expect(controller.getSnapshot()._shiftSummary).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  it('clears the stores, then replaces the screen', async () => {
+    const { api, controller, signedOut } = setUp();
+    await controller._handleLogout();
+    expect(api.logoutCalls).toBe(1);
+    expect(signedOut()).toBe(1);
+  });
+
+  it('during a full load: the login screen shows and the load results are dropped', async () => {
+    const { api, controller, signedOut, reverb } = setUp();
+    api.stationControl = async () => [bay(1)];
+    api.overview = async () => ({ kpis: kpis(), station: json('{"id": 2}') });
+    const gate = api.hold('fetchOverview');
+    controller.start();
+    await settle();
+    await controller._handleLogout();
+    expect(signedOut()).toBe(1);
+    controller.dispose(); // the view unmounts the screen it replaced
+    gate.resolve();
+    await settle();
+    expect(controller.getSnapshot()._bays).toEqual([]);
+    expect(reverb.connects).toEqual([]);
+  });
+
+  it('does not replace a screen that is already gone', async () => {
+    const { api, controller, signedOut } = setUp();
+    let finish!: () => void;
+    api.logoutImpl = () => new Promise<void>((resolve) => (finish = resolve));
+    const logout = controller._handleLogout();
+    controller.dispose();
+    finish();
+    await logout;
+    expect(signedOut()).toBe(0);
+  });
+});
+
+describe('title gestures and snack bars', () => {
+  it('opens the host dialog on the fifth tap or a long press, which starts the count again', () => {
+    const { controller } = setUp();
+    const taps = () => Array.from({ length: 5 }, () => controller._handleTitleTap());
+    expect(taps()).toEqual([false, false, false, false, true]);
+    for (let i = 0; i < 4; i += 1) controller._handleTitleTap();
+    expect(controller._handleTitleLongPress()).toBe(true);
+    expect(controller.getSnapshot()._titleTapCount).toBe(0);
+    expect(taps()).toEqual([false, false, false, false, true]);
+  });
+
+  it('shows snack bars only while the screen is shown', () => {
+    const { controller, snackBars } = setUp();
+    controller.showSnackBar({ message: 'Started', background: '#10B981' });
+    controller.dispose();
+    controller.showSnackBar({ message: 'Late', background: '#10B981' });
+    expect(snackBars.map((s) => s.message)).toEqual(['Started']);
+  });
+});
