@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingCanvas } from './recording_canvas';
-import { _DualSegmentGaugePainter, connectorIconKind } from './soc_gauge';
+import { bayOf } from './bay_fixtures';
+import { _DualSegmentGaugePainter, connectorIconKind, gaugeCentre, gaugeValues } from './soc_gauge';
 
 const size = { width: 72, height: 72 };
 const track = { startDegrees: 0, sweepDegrees: 360, width: 5, color: '#1E293B', cap: 'butt' };
@@ -101,5 +102,51 @@ describe('connectorIconKind', () => {
     ['', 'station'],
   ])('%s gives %s', (type, kind) => {
     expect(connectorIconKind(type)).toBe(kind);
+  });
+});
+
+describe('gaugeValues and gaugeCentre', () => {
+  it.each([
+    // fields, [start, current], centre
+    [
+      { status: 'charging', soc_start: 20, soc_current: 80 },
+      [20, 80],
+      { kind: 'percent', text: '80%', color: '#22D3EE' },
+    ],
+    [{ status: 'charging', soc_current: 45 }, [0, 45], { kind: 'percent', text: '45%' }],
+    [{ status: 'charging', soc_start: 30 }, [30, 50], { kind: 'percent', text: '50%' }],
+    [{ status: 'charging', soc_start: 90, soc_current: 85 }, [90, 85], { kind: 'percent', text: '85%' }],
+    [{ status: 'charging', soc_start: 150, soc_current: 160 }, [100, 100], { kind: 'percent', text: '100%' }],
+    [{ status: 'charging', soc_start: -5, soc_current: 0 }, [0, 50], { kind: 'percent', text: '50%' }],
+    [
+      { status: 'charging', soc_current: 40, is_online: false, status_title: 'Charging' },
+      [0, 40],
+      { kind: 'noLink', title: 'CHARGING' },
+    ],
+    [{ status: 'finishing', soc_current: 100 }, [0, 100], { kind: 'completed' }],
+    [
+      { status: 'finishing', soc_current: 76 },
+      [0, 76],
+      { kind: 'start', mode: 'resume', currentPercent: 76 },
+    ],
+    [{ status: 'finishing' }, [0, 0], { kind: 'start', mode: 'resume', currentPercent: 0 }],
+    [
+      { status: 'finishing', soc_current: 100, is_online: false },
+      [0, 100],
+      { kind: 'noLink', title: 'FINISHING' },
+    ],
+    [{ status: 'preparing' }, [0, 0], { kind: 'start', mode: 'start' }],
+    [
+      { status: 'available', connector_type: 'Type 2' },
+      [0, 0],
+      { kind: 'connector', connectorType: 'Type 2' },
+    ],
+    [{ status: 'available', is_online: false }, [0, 0], { kind: 'noLink', title: 'AVAILABLE' }],
+    [{ status: 'idle' }, [0, 0], { kind: 'percent', text: '--', color: '#FFFFFF' }],
+    [{ status: 'idle', soc_current: 64 }, [0, 64], { kind: 'percent', text: '64%', color: '#FFFFFF' }],
+  ])('%j', (fields, [start, current], centre) => {
+    const bay = bayOf(fields);
+    expect(gaugeValues(bay)).toMatchObject({ startPercent: start, currentPercent: current });
+    expect(gaugeCentre(bay)).toMatchObject(centre);
   });
 });

@@ -1,11 +1,261 @@
-// The Station tab body. Placeholder until the tab is built.
+/**
+ * The Station tab: the cash-limit banner, the status chips with their live counts, and the
+ * grid of bay cards, with the start/stop, vehicle number and recent transactions dialogs
+ * opened from the cards. The tab draws the main screen's state and calls its host; the
+ * poll itself lives in the main screen's controller.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import BoltIcon from '@mui/icons-material/Bolt';
+import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
+import type { ConnectorBay } from '../../core/models/models';
+import { ConnectorBayCard } from '../../widgets/connector_bay_card';
+import { stationColors, withOpacity } from '../../widgets/station_palette';
+import { VehicleNumberEditorProvider } from '../../widgets/vehicle_number_dialog';
+import { cashLimitBanner, type CashLimitBanner } from './cash_limit_banner';
 import type { MainScreenHost, MainScreenState } from './main_screen_host';
+import { RecentTransactionsDialog } from './recent_transactions_dialog';
+import { StartChargingDialog, StopChargingDialog } from './start_stop_dialogs';
+import {
+  RecentTransactionsController,
+  startChargingConfirmed,
+  stopChargingConfirmed,
+} from './station_actions';
+import {
+  emptyNoticeText,
+  emptyNoticeTitle,
+  filteredBays,
+  gridGap,
+  gridLayout,
+  statusCounts,
+  statusFilterChips,
+} from './station_filters';
+import { useElementWidth } from './use_element_width';
 
 export interface StationTabProps {
   host: MainScreenHost;
   state: MainScreenState;
 }
 
-export function StationTab(_props: StationTabProps) {
-  return <div>Station Control</div>;
+function bannerBox(banner: CashLimitBanner): ReactElement {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        mb: '12px',
+        p: '12px',
+        borderRadius: '12px',
+        bgcolor: withOpacity(banner.tint, 0.12),
+        border: `1px solid ${withOpacity(banner.tint, 0.35)}`,
+      }}
+    >
+      <WarningAmberRoundedIcon
+        aria-hidden="true"
+        sx={{ fontSize: 18, color: banner.iconColor, flexShrink: 0 }}
+      />
+      <Box
+        component="span"
+        sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 600, color: banner.textColor }}
+      >
+        {banner.text}
+      </Box>
+    </Box>
+  );
+}
+
+export function _buildStatusFilterChip(
+  value: string,
+  label: string,
+  accent: string,
+  labelColor: string,
+  dotColor: string | null,
+  selected: boolean,
+  onTap: (value: string) => void,
+): ReactElement {
+  const selectedLabel = value === 'ALL' ? stationColors.background : stationColors.white;
+  return (
+    <ButtonBase
+      key={value}
+      aria-pressed={selected}
+      onClick={() => onTap(value)}
+      sx={{
+        flexShrink: 0,
+        gap: '6px',
+        px: '12px',
+        py: '7px',
+        borderRadius: '10px',
+        fontSize: 12,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        color: selected ? selectedLabel : labelColor,
+        bgcolor: selected ? accent : stationColors.chipBackground,
+        border: selected ? '1px solid transparent' : `1px solid ${stationColors.panel}`,
+        boxShadow: selected ? `0 0 10px ${withOpacity(accent, 0.45)}` : 'none',
+      }}
+    >
+      {dotColor !== null && (
+        <Box
+          component="span"
+          aria-hidden="true"
+          sx={{
+            width: 7,
+            height: 7,
+            borderRadius: '50%',
+            bgcolor: selected ? stationColors.white : dotColor,
+          }}
+        />
+      )}
+      {label}
+    </ButtonBase>
+  );
+}
+
+function emptyNotice(filter: string): ReactElement {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        py: '40px',
+        px: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: '8px',
+        borderRadius: '14px',
+        bgcolor: stationColors.dialogBackground,
+        border: `1px solid ${stationColors.panel}`,
+      }}
+    >
+      <BoltIcon aria-hidden="true" sx={{ fontSize: 40, color: stationColors.grey }} />
+      <Box component="span" sx={{ fontSize: 15, fontWeight: 700, color: stationColors.white }}>
+        {emptyNoticeTitle(filter)}
+      </Box>
+      <Box component="span" sx={{ fontSize: 12, color: stationColors.greyLight }}>
+        {emptyNoticeText}
+      </Box>
+    </Box>
+  );
+}
+
+interface CardActions {
+  onStartCharging(): void;
+  onStopCharging(): void;
+  onShowRecentTransactions(): void;
+}
+
+export function StationTab({ host, state }: StationTabProps) {
+  const [rootRef, measuredWidth] = useElementWidth<HTMLDivElement>();
+  const [startBay, setStartBay] = useState<ConnectorBay | null>(null);
+  const [stopBay, setStopBay] = useState<ConnectorBay | null>(null);
+
+  // The cards' actions find their bay when tapped, from the bays last drawn, so they can
+  // stay the same functions across polls and an unchanged card is not drawn again.
+  const drawnBays = useRef(state._bays);
+  useLayoutEffect(() => {
+    drawnBays.current = state._bays;
+  });
+
+  const { recent, actionsFor } = useMemo(() => {
+    const controller = new RecentTransactionsController(host);
+    const cache = new Map<number, CardActions>();
+    const bayOf = (id: number) => drawnBays.current.find((bay) => bay.rawConnectorId === id);
+    const lookup = (id: number): CardActions => {
+      let actions = cache.get(id);
+      if (actions === undefined) {
+        actions = {
+          onStartCharging: () => setStartBay(bayOf(id) ?? null),
+          onStopCharging: () => setStopBay(bayOf(id) ?? null),
+          onShowRecentTransactions: () => {
+            const bay = bayOf(id);
+            if (bay !== undefined) void controller._showRecentTxnsModal(bay);
+          },
+        };
+        cache.set(id, actions);
+      }
+      return actions;
+    };
+    return { recent: controller, actionsFor: lookup };
+  }, [host]);
+
+  useEffect(() => () => recent.close(), [recent]);
+
+  const bays = filteredBays(state._bays, state._statusFilter);
+  const counts = statusCounts(state._bays);
+  const banner = cashLimitBanner(state._kpis);
+  const tabWidth = measuredWidth ?? (typeof window === 'undefined' ? 390 : window.innerWidth);
+  const { cardWidth } = gridLayout(tabWidth);
+  const tapChip = (value: string) => host.tapStatusFilter(value);
+
+  const closeStart = (vehicleNumber: string | null) => {
+    const bay = startBay;
+    setStartBay(null);
+    if (bay !== null && vehicleNumber !== null) void startChargingConfirmed(host, bay, vehicleNumber);
+  };
+  const closeStop = (confirmed: boolean) => {
+    const bay = stopBay;
+    setStopBay(null);
+    if (bay !== null && confirmed) void stopChargingConfirmed(host, bay);
+  };
+
+  return (
+    <VehicleNumberEditorProvider
+      api={host.api}
+      showSnackBar={(request) => host.showSnackBar(request)}
+      isCardAreaShown={() => host.isShown() && host.getSnapshot()._currentTab === 0}
+    >
+      <Box
+        ref={rootRef}
+        data-testid="station-tab"
+        sx={{ boxSizing: 'border-box', height: '100%', overflowY: 'auto', p: '16px' }}
+      >
+        {banner !== null && bannerBox(banner)}
+        <Box
+          role="toolbar"
+          aria-label="Status filter"
+          sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px', scrollbarWidth: 'none' }}
+        >
+          {statusFilterChips.map((chip) =>
+            _buildStatusFilterChip(
+              chip.value,
+              `${chip.label} (${counts[chip.value]})`,
+              chip.accent,
+              chip.labelColor,
+              chip.dotColor,
+              state._statusFilter === chip.value,
+              tapChip,
+            ),
+          )}
+        </Box>
+        <Box sx={{ height: '14px' }} />
+        {bays.length === 0 ? (
+          emptyNotice(state._statusFilter)
+        ) : (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: gridGap, alignItems: 'flex-start' }}>
+            {bays.map((bay) => {
+              const actions = actionsFor(bay.rawConnectorId);
+              return (
+                <div key={`bay-${bay.rawConnectorId}`} style={{ width: cardWidth }}>
+                  <ConnectorBayCard
+                    bay={bay}
+                    onStartCharging={actions.onStartCharging}
+                    onStopCharging={actions.onStopCharging}
+                    onShowRecentTransactions={actions.onShowRecentTransactions}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </Box>
+      <StartChargingDialog bay={startBay} onClose={closeStart} />
+      <StopChargingDialog bay={stopBay} onClose={closeStop} />
+      <RecentTransactionsDialog controller={recent} />
+    </VehicleNumberEditorProvider>
+  );
 }

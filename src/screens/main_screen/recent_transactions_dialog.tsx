@@ -1,0 +1,280 @@
+/**
+ * The recent transactions of one connector, in a six-column table, with "Mark Paid" on
+ * unpaid finished rows. Its rows live in `RecentTransactionsController`.
+ */
+import { useSyncExternalStore, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import HistoryIcon from '@mui/icons-material/History';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import type { JsonObject } from '../../core/json';
+import { monoFont, stationColors, withOpacity } from '../../widgets/station_palette';
+import {
+  recentTxnRowView,
+  type RecentTransactionsController,
+  type RecentTxnRowView,
+} from './station_actions';
+import { useElementWidth } from './use_element_width';
+
+const columns = ['Vehicle', 'Amount', 'SoC', 'Energy', 'Time', 'Payment'] as const;
+const columnTemplate = '1.4fr 1.2fr 1.3fr 1.2fr 1.6fr 1.3fr';
+/** Below this width the table keeps its minimum width and scrolls sideways. */
+const scrollBelowWidth = 640;
+const minimumTableWidth = 620;
+
+const cellSx = {
+  display: 'flex',
+  alignItems: 'center',
+  minWidth: 0,
+  px: '8px',
+  overflowWrap: 'anywhere',
+} as const;
+
+function paymentCell(view: RecentTxnRowView, onMarkPaid: () => void): ReactElement {
+  const pill = (color: string, icon: ReactElement, text: string) => (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '8px',
+        py: '3px',
+        borderRadius: '10px',
+        fontSize: 11,
+        fontWeight: 700,
+        color,
+        bgcolor: withOpacity(color, 0.15),
+        border: `1px solid ${withOpacity(color, 0.4)}`,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {icon}
+      {text}
+    </Box>
+  );
+  switch (view.payment) {
+    case 'inProgress':
+      return pill(
+        stationColors.materialAmber,
+        <Box
+          component="span"
+          sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: stationColors.materialAmber }}
+        />,
+        'In Progress',
+      );
+    case 'paid':
+      return pill(stationColors.green, <CheckCircleIcon aria-hidden="true" sx={{ fontSize: 13 }} />, 'Paid');
+    case 'markPaid':
+      return (
+        <Button
+          size="small"
+          variant="contained"
+          onClick={onMarkPaid}
+          startIcon={<PaymentsIcon aria-hidden="true" sx={{ fontSize: 14 }} />}
+          sx={{
+            minWidth: 0,
+            px: '8px',
+            py: '2px',
+            fontSize: 11,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+            bgcolor: stationColors.green,
+            color: stationColors.white,
+          }}
+        >
+          Mark Paid
+        </Button>
+      );
+  }
+}
+
+function TransactionRow({ row, index, onMarkPaid }: { row: JsonObject; index: number; onMarkPaid(): void }) {
+  const view = recentTxnRowView(row);
+  return (
+    <Box
+      role="row"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: columnTemplate,
+        minHeight: 44,
+        py: '6px',
+        bgcolor:
+          index % 2 === 0
+            ? withOpacity(stationColors.background, 0.4)
+            : withOpacity(stationColors.panel, 0.3),
+        borderBottom: '1px solid rgba(255, 255, 255, 0.05)',
+        fontSize: 12,
+      }}
+    >
+      <Box role="cell" sx={{ ...cellSx, fontFamily: monoFont, fontWeight: 700, color: stationColors.sky }}>
+        {view.vehicle}
+      </Box>
+      <Box role="cell" sx={{ ...cellSx, fontWeight: 700, color: stationColors.amber }}>
+        {view.amount}
+      </Box>
+      <Box role="cell" sx={{ ...cellSx, fontFamily: monoFont, color: stationColors.slateText }}>
+        {view.soc}
+      </Box>
+      <Box role="cell" sx={{ ...cellSx, fontWeight: 700, color: stationColors.white }}>
+        {view.energy}
+      </Box>
+      <Box
+        role="cell"
+        sx={{ ...cellSx, gap: '6px', flexWrap: 'wrap', fontSize: 11, color: stationColors.greyLight }}
+      >
+        <span>{view.time}</span>
+        {view.active && (
+          <Box
+            component="span"
+            sx={{
+              px: '6px',
+              borderRadius: '6px',
+              fontSize: 10,
+              fontWeight: 700,
+              color: stationColors.green,
+              bgcolor: withOpacity(stationColors.green, 0.15),
+            }}
+          >
+            Active
+          </Box>
+        )}
+      </Box>
+      <Box role="cell" sx={cellSx}>
+        {paymentCell(view, onMarkPaid)}
+      </Box>
+    </Box>
+  );
+}
+
+/** The table of the dialog's current rows. */
+export function buildTableContent(
+  rows: readonly JsonObject[],
+  availableWidth: number | null,
+  onMarkPaid: (row: JsonObject) => void,
+): ReactElement {
+  const narrow = availableWidth !== null && availableWidth < scrollBelowWidth;
+  return (
+    <Box
+      role="table"
+      aria-label="Recent transactions"
+      sx={{ width: narrow ? minimumTableWidth : '100%', minWidth: narrow ? minimumTableWidth : undefined }}
+    >
+      <Box
+        role="row"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: columnTemplate,
+          py: '8px',
+          borderRadius: '8px',
+          bgcolor: stationColors.panel,
+          fontSize: 11,
+          fontWeight: 700,
+          color: stationColors.greyLight,
+        }}
+      >
+        {columns.map((title) => (
+          <Box key={title} role="columnheader" sx={cellSx}>
+            {title}
+          </Box>
+        ))}
+      </Box>
+      {rows.map((row, index) => (
+        <TransactionRow key={index} row={row} index={index} onMarkPaid={() => onMarkPaid(row)} />
+      ))}
+    </Box>
+  );
+}
+
+export function RecentTransactionsDialog({ controller }: { controller: RecentTransactionsController }) {
+  const { bay, rows } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
+  const close = () => controller.close();
+  return (
+    <Dialog
+      open={bay !== null}
+      onClose={close}
+      fullWidth
+      maxWidth={false}
+      aria-labelledby="recent-transactions-title"
+      slotProps={{
+        paper: {
+          sx: {
+            maxWidth: 850,
+            bgcolor: stationColors.dialogBackground,
+            borderRadius: '16px',
+            border: '1px solid rgba(255, 255, 255, 0.08)',
+            p: '16px',
+          },
+        },
+      }}
+    >
+      {bay !== null && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', pb: '12px' }}>
+            <Box
+              sx={{
+                width: 34,
+                height: 34,
+                flexShrink: 0,
+                borderRadius: '8px',
+                bgcolor: withOpacity(stationColors.gaugeBlue, 0.2),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <HistoryIcon aria-hidden="true" sx={{ fontSize: 20, color: stationColors.sky }} />
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box
+                id="recent-transactions-title"
+                component="h2"
+                sx={{ m: 0, fontSize: 16, fontWeight: 700, color: stationColors.white }}
+              >
+                Recent Transactions (Last 5)
+              </Box>
+              <Box
+                sx={{
+                  fontSize: 12,
+                  color: stationColors.sky,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {`Connector: ${bay.bayLabel}`}
+              </Box>
+            </Box>
+            <IconButton
+              aria-label="Close recent transactions"
+              onClick={close}
+              sx={{ color: stationColors.greyLight }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Box>
+          <Box sx={{ height: '1px', bgcolor: 'rgba(255, 255, 255, 0.08)', mb: '12px' }} />
+          <Box ref={bodyRef} sx={{ overflowX: 'auto', overflowY: 'auto' }}>
+            {rows.length === 0 ? (
+              <Box sx={{ py: '32px', textAlign: 'center', fontSize: 13, color: stationColors.grey }}>
+                No transactions found for this connector
+              </Box>
+            ) : (
+              buildTableContent(rows, bodyWidth, (row) => void controller.markPaid(row))
+            )}
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', pt: '12px' }}>
+            <Button onClick={close} sx={{ color: stationColors.greyLight }}>
+              Close
+            </Button>
+          </Box>
+        </>
+      )}
+    </Dialog>
+  );
+}

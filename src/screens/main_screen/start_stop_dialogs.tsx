@@ -1,0 +1,229 @@
+/**
+ * The confirmation dialogs for a remote start (or resume) and a remote stop. Each closes
+ * at once on confirm and hands the decision back; `station_actions.ts` sends the request.
+ */
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import type { ConnectorBay } from '../../core/models/models';
+import { monoFont, stationColors, withOpacity } from '../../widgets/station_palette';
+import { isResumeMode, startVehicleNumberPrefill, targetText } from './station_actions';
+
+interface FrameProps {
+  open: boolean;
+  onCancel(): void;
+  sign: string;
+  tint: string;
+  title: string;
+  target: string;
+  question: string;
+  children?: ReactNode;
+  confirmLabel: string;
+  confirmColor: string;
+  onConfirm(): void;
+}
+
+function ConfirmationFrame(props: FrameProps) {
+  const {
+    open,
+    onCancel,
+    sign,
+    tint,
+    title,
+    target,
+    question,
+    children,
+    confirmLabel,
+    confirmColor,
+    onConfirm,
+  } = props;
+  return (
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="station-confirmation-title"
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: stationColors.dialogBackground,
+            border: `1px solid ${stationColors.panel}`,
+            borderRadius: '16px',
+            p: '20px',
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '16px' }}>
+        <Box
+          aria-hidden="true"
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: '12px',
+            bgcolor: withOpacity(tint, 0.15),
+            border: `1px solid ${withOpacity(tint, 0.4)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 22,
+          }}
+        >
+          {sign}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Box
+            id="station-confirmation-title"
+            component="h2"
+            sx={{ m: 0, fontSize: 17, fontWeight: 700, color: stationColors.white }}
+          >
+            {title}
+          </Box>
+          <Box sx={{ fontSize: 12, color: stationColors.greyLight, overflowWrap: 'anywhere' }}>
+            {'Target: '}
+            <Box component="span" sx={{ fontFamily: monoFont, fontWeight: 700, color: stationColors.sky }}>
+              {target}
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          p: '12px',
+          mb: '16px',
+          borderRadius: '10px',
+          bgcolor: stationColors.cardBackground,
+          border: `1px solid ${stationColors.panel}`,
+          fontSize: 14,
+          color: stationColors.slateText,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {question}
+      </Box>
+      {children}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
+        <Button onClick={onCancel} sx={{ color: stationColors.greyLight }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={onConfirm}
+          sx={{ bgcolor: confirmColor, color: stationColors.white, fontWeight: 700 }}
+        >
+          {confirmLabel}
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+function StartChargingForm({
+  bay,
+  onClose,
+}: {
+  bay: ConnectorBay;
+  onClose(vehicleNumber: string | null): void;
+}) {
+  const [vehicleNumber, setVehicleNumber] = useState(() => startVehicleNumberPrefill(bay));
+  const resume = isResumeMode(bay);
+  const target = targetText(bay);
+  return (
+    <ConfirmationFrame
+      open
+      onCancel={() => onClose(null)}
+      sign="⚡"
+      tint={resume ? stationColors.amber : stationColors.green}
+      title={resume ? 'Resume Charging' : 'Start Charging Confirmation'}
+      target={target}
+      question={resume ? `Resume charging for ${target}?` : `Dispatch Remote Start Charging for ${target}?`}
+      confirmLabel={resume ? 'Resume Charging' : 'Start Charging Now'}
+      confirmColor={resume ? stationColors.amberDark : stationColors.greenDark}
+      onConfirm={() => onClose(vehicleNumber)}
+    >
+      <Box
+        component="label"
+        htmlFor="start-vehicle-number"
+        sx={{ display: 'block', mb: '6px', fontSize: 13 }}
+      >
+        <Box component="span" sx={{ color: stationColors.slateText, fontWeight: 600 }}>
+          Vehicle Number
+        </Box>{' '}
+        <Box component="span" sx={{ color: stationColors.grey }}>
+          (Optional)
+        </Box>
+      </Box>
+      <TextField
+        id="start-vehicle-number"
+        autoFocus
+        fullWidth
+        value={vehicleNumber}
+        onChange={(event) => setVehicleNumber(event.target.value)}
+        placeholder="e.g. BA 1 JA 1234"
+        slotProps={{
+          htmlInput: { autoCapitalize: 'characters', spellCheck: false },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <DirectionsCarIcon sx={{ color: stationColors.greyLight }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{
+          mb: '20px',
+          '& .MuiOutlinedInput-root': {
+            fontFamily: monoFont,
+            color: stationColors.white,
+            bgcolor: stationColors.cardBackground,
+            borderRadius: '10px',
+            '& fieldset': { borderColor: stationColors.panel },
+            '&.Mui-focused fieldset': { borderColor: stationColors.green },
+          },
+        }}
+      />
+    </ConfirmationFrame>
+  );
+}
+
+export interface StartChargingDialogProps {
+  /** The bay as its card showed it; null while the dialog is closed. */
+  bay: ConnectorBay | null;
+  /** The field's text on confirm; null on cancel, the back gesture or a tap outside. */
+  onClose(vehicleNumber: string | null): void;
+}
+
+export function StartChargingDialog({ bay, onClose }: StartChargingDialogProps) {
+  // Keyed by connector so each opening starts from the bay's own prefill.
+  return bay === null ? null : <StartChargingForm key={bay.rawConnectorId} bay={bay} onClose={onClose} />;
+}
+
+export interface StopChargingDialogProps {
+  bay: ConnectorBay | null;
+  onClose(confirmed: boolean): void;
+}
+
+export function StopChargingDialog({ bay, onClose }: StopChargingDialogProps) {
+  if (bay === null) return null;
+  const target = targetText(bay);
+  return (
+    <ConfirmationFrame
+      open
+      onCancel={() => onClose(false)}
+      sign="🛑"
+      tint={stationColors.red}
+      title="Stop Charging Confirmation"
+      target={target}
+      question={`Stop charging on ${target}?`}
+      confirmLabel="Stop Charging Now"
+      confirmColor={stationColors.redDark}
+      onConfirm={() => onClose(true)}
+    />
+  );
+}

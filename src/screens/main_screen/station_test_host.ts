@@ -1,0 +1,106 @@
+/**
+ * A main-screen host for the Station tab's tests: scripted actions, recorded snack bars,
+ * polls, reloads and chip taps, and a state the test sets.
+ */
+import type { ConnectorBay } from '../../core/models/models';
+import { ApiService, type ActionResult } from '../../core/services/api_service';
+import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store';
+import { MemoryProtectedStore } from '../../platform/memory/memory_protected_store';
+import { demoStaff } from '../../app/testing/fake_api';
+import { initialMainScreenState } from './main_screen_controller';
+import type { MainScreenHost, MainScreenState, SnackBarRequest } from './main_screen_host';
+
+export type ApiCall =
+  | ['startCharging', number, string]
+  | ['stopCharging', number]
+  | ['updateVehicleNumber', number, string]
+  | ['markTransactionPaid', number]
+  | ['fetchStationControl', boolean];
+
+export class StationApi extends ApiService {
+  readonly calls: ApiCall[] = [];
+  startResult: () => Promise<ActionResult> = async () => ({ success: true, message: 'Started successfully' });
+  stopResult: () => Promise<ActionResult> = async () => ({ success: true, message: 'Stop signal sent' });
+  vehicleResult: () => Promise<ActionResult> = async () => ({
+    success: true,
+    message: 'Vehicle number updated',
+  });
+  markPaidResult: () => Promise<ActionResult> = async () => ({
+    success: true,
+    message: 'Transaction marked as paid',
+  });
+  stationControl: () => Promise<ConnectorBay[] | null> = async () => null;
+
+  constructor() {
+    super({
+      prefs: new MemoryPreferenceStore(),
+      secure: new MemoryProtectedStore(),
+      http: {
+        send: async () => {
+          throw new Error('StationApi makes no HTTP calls');
+        },
+      },
+      log: { debug: () => {} },
+      connection: { setOffline: () => {}, setOnline: () => {} },
+      defaultHost: 'localhost:8000',
+      productionHost: 'api.tarvonet.example',
+    });
+  }
+
+  override startCharging(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
+    this.calls.push(['startCharging', connectorId, vehicleNumber]);
+    return this.startResult();
+  }
+  override stopCharging(connectorId: number): Promise<ActionResult> {
+    this.calls.push(['stopCharging', connectorId]);
+    return this.stopResult();
+  }
+  override updateVehicleNumber(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
+    this.calls.push(['updateVehicleNumber', connectorId, vehicleNumber]);
+    return this.vehicleResult();
+  }
+  override markTransactionPaid(transactionId: number): Promise<ActionResult> {
+    this.calls.push(['markTransactionPaid', transactionId]);
+    return this.markPaidResult();
+  }
+  override fetchStationControl(options?: { includeHistory?: boolean }): Promise<ConnectorBay[] | null> {
+    this.calls.push(['fetchStationControl', options?.includeHistory ?? false]);
+    return this.stationControl();
+  }
+}
+
+export class FakeStationHost implements MainScreenHost {
+  readonly staff = demoStaff;
+  readonly api = new StationApi();
+  readonly snacks: SnackBarRequest[] = [];
+  readonly chipTaps: string[] = [];
+  polls = 0;
+  loads = 0;
+  shown = true;
+  state: MainScreenState = { ...initialMainScreenState(0), _isLoading: false };
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getSnapshot = () => this.state;
+  isShown = () => this.shown;
+  tapStatusFilter(value: string): void {
+    this.chipTaps.push(value);
+  }
+  _pollStationData = async () => {
+    this.polls += 1;
+  };
+  _loadAllData = async () => {
+    this.loads += 1;
+  };
+  showSnackBar(request: SnackBarRequest): void {
+    this.snacks.push(request);
+  }
+
+  setState(patch: Partial<MainScreenState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
