@@ -14,6 +14,7 @@ import {
 } from './station_actions';
 import { FakeStationHost } from './station_test_host';
 import { deferred } from '../../app/testing/fake_api';
+import type { ActionResult } from '../../core/services/api_service';
 
 const green = '#10B981';
 const redAccent = '#FF5252';
@@ -59,15 +60,15 @@ describe('start and stop', () => {
     expect(host.polls).toBe(1);
   });
 
-  it.each([
+  it.each<[string, ActionResult, string, string]>([
     ['start', { success: false, message: 'Failed to start' }, 'Failed to start', redAccent],
     ['start', { success: false, message: 'Network error' }, 'Network error', redAccent],
     ['start', { success: true, message: null }, 'Charging started successfully', green],
     ['start', { success: false, message: 12 }, 'Failed to start charging', redAccent],
     ['stop', { success: true, message: 'Stop signal sent' }, 'Stop signal sent', green],
     ['stop', { success: true, message: null }, 'Stop signal dispatched', green],
-    ['stop', { success: false, message: { text: 'x' } }, 'Failed to stop charging', redAccent],
-  ] as const)('%s answered %j shows %j', async (kind, result, message, background) => {
+    ['stop', { success: false, message: jsonObject('{"text":"x"}') }, 'Failed to stop charging', redAccent],
+  ])('%s answered %j shows %j', async (kind, result, message, background) => {
     const host = new FakeStationHost();
     host.api.startResult = host.api.stopResult = async () => result;
     if (kind === 'start') await startChargingConfirmed(host, bay, '');
