@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonObject } from '../../app/testing/fake_api';
+import { json, jsonObject } from '../../app/testing/fake_api';
 import { bayOf } from '../../widgets/bay_fixtures';
 import {
   RecentTransactionsController,
@@ -64,7 +64,7 @@ describe('start and stop', () => {
     ['start', { success: false, message: 'Failed to start' }, 'Failed to start', redAccent],
     ['start', { success: false, message: 'Network error' }, 'Network error', redAccent],
     ['start', { success: true, message: null }, 'Charging started successfully', green],
-    ['start', { success: false, message: 12 }, 'Failed to start charging', redAccent],
+    ['start', { success: false, message: json('12') }, 'Failed to start charging', redAccent],
     ['stop', { success: true, message: 'Stop signal sent' }, 'Stop signal sent', green],
     ['stop', { success: true, message: null }, 'Stop signal dispatched', green],
     ['stop', { success: false, message: jsonObject('{"text":"x"}') }, 'Failed to stop charging', redAccent],
