@@ -1,0 +1,405 @@
+import type { Statement } from 'better-sqlite3';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  decoyPasswordHash,
+  issueToken,
+  verifyPassword,
+  type AuthStaff,
+  type LoginThrottle,
+  type TokenStore,
+} from './auth.js';
+import type { Db } from './db/schema.js';
+import { dateTimeText, energyText, moneyText, round2, socProgressText } from './format.js';
+import {
+  ApiError,
+  bodyInt,
+  bodyText,
+  ok,
+  queryChoice,
+  queryInt,
+  requireBodyInt,
+  Router,
+  type RequestContext,
+} from './http.js';
+import type { StationActions } from './station_actions.js';
+import type { StationViews } from './station_view.js';
+
+export const API_PREFIX = '/api/v1/staff';
+const MAX_PER_PAGE = 100;
+const MAX_SEARCH_LENGTH = 50;
+
+export interface ApiDeps {
+  db: Db;
+  views: StationViews;
+  actions: StationActions;
+  tokens: TokenStore;
+  throttle: LoginThrottle;
+  now: () => number;
+  releasesDir: string;
+  /** Called after every change the app's station screen shows (connectors or their sessions). */
+  onStationChanged: (stationId: number, reason: string) => void;
+  /** Base of the package download address; when absent it is taken from the request's Host. */
+  publicUrl?: string;
+  fallbackBaseUrl: string;
+  log: (line: string) => void;
+}
+
+interface ShiftRow {
+  id: number;
+  connector_id: number;
+  vehicle_number: string | null;
+  status: 'ongoing' | 'completed';
+  soc_start: number | null;
+  soc_current: number | null;
+  energy_kwh: number;
+  amount: number;
+  started_at: number;
+  stopped_at: number | null;
+  is_paid: number;
+  payment_type: string | null;
+  handover_id: number | null;
+  label: string;
+  connector_no: number;
+  charger_code: string;
+}
+
+interface ReleaseRow {
+  version_name: string;
+  version_code: number;
+  release_notes: string | null;
+  force_update: number;
+  min_supported_version_code: number | null;
+  file_name: string;
+  file_size: number;
+  sha256: string;
+}
+
+function authenticate(deps: ApiDeps, ctx: RequestContext): AuthStaff {
+  const header = ctx.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (!match?.[1]) throw new ApiError(401, 'Unauthenticated: sign in first');
+  const staff = deps.tokens.resolve(match[1], deps.now());
+  if (!staff) throw new ApiError(401, 'Your session has expired or is not valid: sign in again');
+  return staff;
+}
+
+/** A staff id in the request must be the token's own; absent means the token's own. */
+function checkStaffId(staff: AuthStaff, given: number | undefined): void {
+  if (given !== undefined && given !== staff.id) {
+    throw new ApiError(403, 'This session belongs to another staff member');
+  }
+}
+
+function resolveStation(staff: AuthStaff, given: number | undefined): number | null {
+  if (given === undefined) return staff.stationId;
+  // The app stores 0 as the station of an attendant who has none.
+  if (given === 0 && staff.stationId === null) return null;
+  if (given !== staff.stationId) throw new ApiError(403, 'You are not assigned to this station');
+  return staff.stationId;
+}
+
+function shiftItemJson(t: ShiftRow): Record<string, unknown> {
+  const socStop = t.soc_current === null ? null : Math.trunc(t.soc_current);
+  return {
+    id: t.id,
+    connector_label: t.label,
+    charger_id: t.charger_code,
+    connector_id: t.connector_no,
+    raw_connector_id: t.connector_id,
+    vehicle_number: t.vehicle_number,
+    amount: moneyText(t.amount),
+    raw_amount: round2(t.amount),
+    energy_kwh: energyText(t.energy_kwh),
+    raw_energy_kwh: round2(t.energy_kwh),
+    soc_start: t.soc_start,
+    soc_stop: socStop,
+    soc_progress: socProgressText(t.soc_start, socStop),
+    start_time: dateTimeText(t.started_at),
+    stop_time: t.stopped_at === null ? null : dateTimeText(t.stopped_at),
+    status: t.status,
+    is_ongoing: t.status === 'ongoing',
+    settlement_status: t.handover_id === null ? 'unsettled' : 'settled',
+    is_paid: t.is_paid === 1,
+    payment_type: t.payment_type,
+  };
+}
+
+/** Escapes LIKE wildcards so a search for "50%" matches the text, not everything. */
+function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export function buildApi(deps: ApiDeps): Router {
+  const { db, views, actions, now } = deps;
+  const router = new Router(deps.log);
+  const r = (path: string) => `${API_PREFIX}${path}`;
+
+  const staffForLogin = db.prepare<
+    [string, string],
+    { id: number; password_hash: string; is_active: number }
+  >('SELECT id, password_hash, is_active FROM staff WHERE username = ? OR email = ? ORDER BY id LIMIT 1');
+  const handoversOf = db.prepare<
+    [number],
+    {
+      id: number;
+      amount: number;
+      payment_method: string;
+      transactions_count: number;
+      reference_number: string;
+      notes: string | null;
+      settled_at: number;
+    }
+  >('SELECT * FROM cash_handovers WHERE staff_id = ? ORDER BY settled_at DESC, id DESC LIMIT 200');
+  const newestRelease = db.prepare<[], ReleaseRow>(
+    'SELECT * FROM app_releases ORDER BY version_code DESC LIMIT 1',
+  );
+  const releaseByCode = db.prepare<[number], ReleaseRow>('SELECT * FROM app_releases WHERE version_code = ?');
+  const shiftStatements = new Map<string, Statement<unknown[]>>();
+  const cachedStatement = (sql: string) => {
+    let stmt = shiftStatements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare<unknown[]>(sql);
+      shiftStatements.set(sql, stmt);
+    }
+    return stmt;
+  };
+
+  router.post(r('/login'), async (ctx) => {
+    const username = (bodyText(ctx.body, 'username') ?? bodyText(ctx.body, 'email') ?? '').trim();
+    const password = bodyText(ctx.body, 'password') ?? '';
+    if (username === '' || password === '') throw new ApiError(422, 'Username and password are required');
+    if (username.length > 100 || password.length > 200)
+      throw new ApiError(422, 'Username or password is too long');
+    const wait = deps.throttle.retryAfterMs(username, now());
+    if (wait > 0) {
+      throw new ApiError(
+        429,
+        `Too many failed sign-in attempts. Try again in ${Math.ceil(wait / 1000)} seconds.`,
+      );
+    }
+    // Counted before the slow check, so parallel guesses cannot slip past the limit together.
+    deps.throttle.recordFailure(username, now());
+    const row = staffForLogin.get(username, username);
+    const valid = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
+    if (!row || !valid || row.is_active !== 1) throw new ApiError(401, 'Invalid username or password');
+    deps.throttle.recordSuccess(username);
+    const token = issueToken(db, row.id, now());
+    return ok('Login successful', { token, token_type: 'Bearer', staff: views.staffJson(row.id) });
+  });
+
+  router.get(r('/station-control'), (ctx) => {
+    const staff = authenticate(deps, ctx);
+    checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
+    const stationId = resolveStation(staff, queryInt(ctx.query, 'station_id'));
+    const history = ['1', 'true'].includes(ctx.query.get('include_history') ?? '');
+    return ok('Station control data', {
+      station: views.station(stationId),
+      bays: stationId === null ? [] : views.bays(stationId, history),
+    });
+  });
+
+  const action = (
+    path: string,
+    run: (staff: AuthStaff, body: Record<string, unknown>) => ReturnType<StationActions['markPaid']>,
+    reason: string,
+  ) =>
+    router.post(r(path), (ctx) => {
+      const staff = authenticate(deps, ctx);
+      checkStaffId(staff, bodyInt(ctx.body, 'staff_id'));
+      const outcome = run(staff, ctx.body);
+      deps.onStationChanged(outcome.stationId, reason);
+      return ok(outcome.message, outcome.data);
+    });
+
+  action(
+    '/start-charging',
+    (staff, body) =>
+      actions.startCharging(staff, requireBodyInt(body, 'connector_id'), bodyText(body, 'vehicle_number')),
+    'start',
+  );
+  action(
+    '/stop-charging',
+    (staff, body) => actions.stopCharging(staff, requireBodyInt(body, 'connector_id')),
+    'stop',
+  );
+  action(
+    '/update-vehicle-number',
+    (staff, body) =>
+      actions.updateVehicleNumber(
+        staff,
+        requireBodyInt(body, 'connector_id'),
+        bodyText(body, 'vehicle_number'),
+      ),
+    'vehicle_number',
+  );
+  action(
+    '/mark-paid',
+    (staff, body) => actions.markPaid(staff, requireBodyInt(body, 'transaction_id')),
+    'paid',
+  );
+
+  router.get(r('/shift-transactions'), (ctx) => {
+    const staff = authenticate(deps, ctx);
+    const q = ctx.query;
+    checkStaffId(staff, queryInt(q, 'staff_id'));
+    const page = queryInt(q, 'page') ?? 1;
+    const perPage = queryInt(q, 'per_page') ?? 20;
+    if (page < 1 || page > 1_000_000) throw new ApiError(422, 'page must be a positive integer');
+    if (perPage < 1 || perPage > MAX_PER_PAGE)
+      throw new ApiError(422, `per_page must be between 1 and ${MAX_PER_PAGE}`);
+    const where = ['t.staff_id = ?'];
+    const params: (string | number)[] = [staff.id];
+    const session = queryChoice(q, 'session_status', ['ongoing', 'completed']);
+    if (session) {
+      where.push('t.status = ?');
+      params.push(session);
+    }
+    const settlement = queryChoice(q, 'settlement_status', ['settled', 'unsettled']);
+    if (settlement)
+      where.push(settlement === 'settled' ? 't.handover_id IS NOT NULL' : 't.handover_id IS NULL');
+    const paid = queryChoice(q, 'is_paid', ['1', '0', 'true', 'false']);
+    if (paid) {
+      where.push('t.is_paid = ?');
+      params.push(paid === '1' || paid === 'true' ? 1 : 0);
+    }
+    const search = (q.get('search') ?? '').trim();
+    if (search.length > MAX_SEARCH_LENGTH)
+      throw new ApiError(422, `search is longer than ${MAX_SEARCH_LENGTH} characters`);
+    if (search !== '') {
+      // Vehicle numbers match without regard to case or spacing; a number (or "#42") also matches the id.
+      const vehicle = likeContains(search.toUpperCase().replace(/\s+/g, ''));
+      const idMatch = /^#?(\d{1,15})$/.exec(search);
+      if (idMatch?.[1]) {
+        where.push(
+          "(t.id = ? OR REPLACE(UPPER(COALESCE(t.vehicle_number, '')), ' ', '') LIKE ? ESCAPE '\\')",
+        );
+        params.push(Number(idMatch[1]), vehicle);
+      } else {
+        where.push("REPLACE(UPPER(COALESCE(t.vehicle_number, '')), ' ', '') LIKE ? ESCAPE '\\'");
+        params.push(vehicle);
+      }
+    }
+    const whereSql = where.join(' AND ');
+    const totals = cachedStatement(
+      `SELECT COUNT(*) AS total, SUM(t.energy_kwh) AS energy, SUM(t.amount) AS amount,
+         SUM(CASE WHEN t.is_paid = 1 AND t.handover_id IS NULL AND t.status = 'completed' THEN t.amount ELSE 0 END)
+           AS in_hand
+       FROM transactions t WHERE ${whereSql}`,
+    ).get(...params) as {
+      total: number;
+      energy: number | null;
+      amount: number | null;
+      in_hand: number | null;
+    };
+    const rows = cachedStatement(
+      `SELECT t.*, c.label, c.connector_no, ch.code AS charger_code FROM transactions t
+       JOIN connectors c ON c.id = t.connector_id JOIN chargers ch ON ch.id = c.charger_id
+       WHERE ${whereSql} ORDER BY t.started_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+    ).all(...params, perPage, (page - 1) * perPage) as ShiftRow[];
+    const total = totals.total;
+    const offset = (page - 1) * perPage;
+    return ok('Shift transactions', rows.map(shiftItemJson), {
+      summary: {
+        total_count: total,
+        total_energy_kwh: round2(totals.energy ?? 0),
+        total_amount: round2(totals.amount ?? 0),
+        unsettled_amount: round2(totals.in_hand ?? 0),
+      },
+      pagination: {
+        total,
+        per_page: perPage,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+        from: rows.length > 0 ? offset + 1 : null,
+        to: rows.length > 0 ? offset + rows.length : null,
+      },
+    });
+  });
+
+  router.get(r('/cash-handovers'), (ctx) => {
+    const staff = authenticate(deps, ctx);
+    checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
+    return ok(
+      'Cash handovers',
+      handoversOf.all(staff.id).map((h) => ({
+        id: h.id,
+        settled_at: dateTimeText(h.settled_at),
+        amount: round2(h.amount),
+        payment_method: h.payment_method,
+        transactions_count: h.transactions_count,
+        reference_number: h.reference_number,
+        notes: h.notes,
+      })),
+    );
+  });
+
+  router.get(r('/overview'), (ctx) => {
+    const staff = authenticate(deps, ctx);
+    checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
+    const stationId = resolveStation(staff, queryInt(ctx.query, 'station_id'));
+    return ok('Overview', { kpis: views.kpis(staff.id, stationId), station: views.station(stationId) });
+  });
+
+  router.get(r('/check-update'), (ctx) => {
+    // The reachability probe: no database, no sign-in, as cheap as a reply can be.
+    if (ctx.query.has('ping')) return ok('pong');
+    const current = queryInt(ctx.query, 'version_code');
+    if (current === undefined) throw new ApiError(422, 'version_code is required');
+    const latest = newestRelease.get();
+    if (!latest || latest.version_code <= current) {
+      return ok('The app is up to date', {
+        has_update: false,
+        ...(latest ? { latest_version: latest.version_name, latest_version_code: latest.version_code } : {}),
+        force_update: false,
+      });
+    }
+    const forced =
+      latest.force_update === 1 ||
+      (latest.min_supported_version_code !== null && current < latest.min_supported_version_code);
+    return ok('An update is available', {
+      has_update: true,
+      latest_version: latest.version_name,
+      latest_version_code: latest.version_code,
+      force_update: forced,
+      min_supported_version_code: latest.min_supported_version_code,
+      release_notes: latest.release_notes,
+      apk_url: `${baseUrl(deps, ctx)}${API_PREFIX}/releases/download?version_code=${latest.version_code}`,
+      file_size: latest.file_size,
+      sha256: latest.sha256,
+    });
+  });
+
+  router.get(r('/releases/download'), (ctx) => {
+    const code = queryInt(ctx.query, 'version_code');
+    if (code === undefined) throw new ApiError(422, 'version_code is required');
+    const release = releaseByCode.get(code);
+    if (!release) throw new ApiError(404, `No release with version code ${code}`);
+    const path = join(deps.releasesDir, release.file_name);
+    let size: number;
+    try {
+      size = statSync(path).size;
+    } catch {
+      throw new ApiError(404, 'The package file of this release is missing');
+    }
+    return {
+      file: {
+        path,
+        size,
+        downloadName: release.file_name,
+        contentType: 'application/vnd.android.package-archive',
+      },
+    };
+  });
+
+  return router;
+}
+
+/** The address the client used, when its Host header is a plain host[:port]; else the server's own. */
+function baseUrl(deps: ApiDeps, ctx: RequestContext): string {
+  if (deps.publicUrl) return deps.publicUrl.replace(/\/+$/, '');
+  const host = ctx.headers.host ?? '';
+  return /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)
+    ? `http://${host}`
+    : deps.fallbackBaseUrl;
+}

@@ -1,0 +1,239 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+
+/** Largest request body accepted; every action body of the app is well under 1 KB. */
+export const MAX_BODY_BYTES = 16 * 1024;
+
+/** A refusal with its HTTP status; the message reaches the attendant as it is. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface JsonReply {
+  status?: number;
+  body: Record<string, unknown>;
+}
+
+export interface FileReply {
+  file: { path: string; size: number; downloadName: string; contentType: string };
+}
+
+export type Reply = JsonReply | FileReply;
+
+export interface RequestContext {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The decoded JSON object of a POST; an empty object for other methods. */
+  body: Record<string, unknown>;
+}
+
+export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+export function ok(message: string, data?: unknown, extra?: Record<string, unknown>): JsonReply {
+  const body: Record<string, unknown> = { success: true, message };
+  if (data !== undefined) body.data = data;
+  return { body: { ...body, ...extra } };
+}
+
+/**
+ * Routes by method and exact path. The app's origin differs from the API's, so every reply carries
+ * the CORS headers and any OPTIONS request is answered as a preflight.
+ */
+export class Router {
+  private readonly routes = new Map<string, Handler>();
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  get(path: string, handler: Handler): void {
+    this.routes.set(`GET ${path}`, handler);
+  }
+
+  post(path: string, handler: Handler): void {
+    this.routes.set(`POST ${path}`, handler);
+  }
+
+  readonly handle = (req: IncomingMessage, res: ServerResponse): void => {
+    this.dispatch(req, res).catch((err: unknown) => {
+      this.log(`request failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { success: false, message: 'Internal server error' });
+      else res.destroy();
+    });
+  };
+
+  private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS_HEADERS, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    const handler = this.routes.get(`${method === 'HEAD' ? 'GET' : method} ${path}`);
+    if (!handler) {
+      const known = [...this.routes.keys()].some((key) => key.endsWith(` ${path}`));
+      drain(req);
+      sendJson(res, known ? 405 : 404, {
+        success: false,
+        message: known ? 'Method not allowed' : 'Not found',
+      });
+      return;
+    }
+    let body: Record<string, unknown> = {};
+    try {
+      if (method === 'POST') body = await readJsonBody(req);
+      else drain(req);
+      const reply = await handler({ method, path, query: url.searchParams, headers: req.headers, body });
+      if ('file' in reply) await sendFile(req, res, reply.file);
+      else sendJson(res, reply.status ?? 200, reply.body, method === 'HEAD');
+    } catch (err) {
+      if (err instanceof ApiError) {
+        const close = err.status === 413;
+        sendJson(res, err.status, { success: false, message: err.message }, false, close);
+        if (close) res.once('finish', () => req.socket.destroy());
+        return;
+      }
+      throw err;
+    }
+  }
+}
+
+function drain(req: IncomingMessage): void {
+  req.resume();
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: Record<string, unknown>,
+  headOnly = false,
+  close = false,
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...(close ? { Connection: 'close' } : {}),
+  });
+  res.end(headOnly ? undefined : text);
+}
+
+async function sendFile(req: IncomingMessage, res: ServerResponse, file: FileReply['file']): Promise<void> {
+  res.writeHead(200, {
+    ...CORS_HEADERS,
+    'Access-Control-Expose-Headers': 'Content-Length, Content-Disposition',
+    'Content-Type': file.contentType,
+    'Content-Length': file.size,
+    'Content-Disposition': `attachment; filename="${file.downloadName}"`,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  try {
+    await pipeline(createReadStream(file.path), res);
+  } catch {
+    // The client went away mid-download, or the file vanished after the headers went out; the
+    // short body tells the client the download failed.
+    res.destroy();
+  }
+}
+
+/** Reads a JSON object body of at most MAX_BODY_BYTES; anything else is a 4xx ApiError. */
+async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') {
+    drain(req);
+    throw new ApiError(415, 'Content-Type must be application/json');
+  }
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (declared > MAX_BODY_BYTES) throw new ApiError(413, 'Request body too large');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new ApiError(413, 'Request body too large');
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') throw new ApiError(400, 'Request body is empty');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'Malformed JSON body');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApiError(422, 'Request body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+// ---- Input checks. Each names the offending key in its message.
+
+/** A JSON integer from a body key; absent (missing or null) gives undefined. */
+export function bodyInt(body: Record<string, unknown>, key: string): number | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new ApiError(422, `${key} must be an integer`);
+  }
+  return value;
+}
+
+export function requireBodyInt(body: Record<string, unknown>, key: string): number {
+  const value = bodyInt(body, key);
+  if (value === undefined) throw new ApiError(422, `${key} is required`);
+  return value;
+}
+
+/** A text from a body key; absent gives undefined. */
+export function bodyText(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new ApiError(422, `${key} must be a string`);
+  return value;
+}
+
+/**
+ * An integer query parameter. The app writes "null" for an id it does not have, so "null" and the
+ * empty text count as absent.
+ */
+export function queryInt(query: URLSearchParams, key: string): number | undefined {
+  const raw = query.get(key);
+  if (raw === null || raw === '' || raw === 'null') return undefined;
+  if (!/^-?\d{1,15}$/.test(raw)) throw new ApiError(422, `${key} must be an integer`);
+  return Number(raw);
+}
+
+export function queryChoice<T extends string>(
+  query: URLSearchParams,
+  key: string,
+  choices: readonly T[],
+): T | undefined {
+  const raw = query.get(key);
+  if (raw === null || raw === '' || raw === 'all') return undefined;
+  const found = choices.find((c) => c === raw);
+  if (found === undefined) throw new ApiError(422, `${key} must be one of: all, ${choices.join(', ')}`);
+  return found;
+}

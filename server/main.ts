@@ -1,0 +1,146 @@
+/**
+ * Command line of the reference station backend.
+ *
+ *   npm run server -- [--port 8000] [--ws-port 8085] [--db data/station.db] [--host localhost]
+ *                     [--paused] [--faults] [--tick-ms 2000]
+ *   npm run server -- handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T] [--db F]
+ *   npm run server -- add-release --file app.apk --version-name 1.0.8 --version-code 14
+ *                     [--notes T] [--force] [--min-supported 12] [--db F]
+ */
+import { dirname, join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { addRelease, recordHandover } from './commands.js';
+import { openDatabase } from './db/schema.js';
+import { startStationServer, type StationServer } from './index.js';
+import { DEFAULT_DB_PATH, DEFAULT_DEMO_PASSWORD } from './settings.js';
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`Not a port: ${text}`);
+  return value;
+}
+
+/** The sign-in line; a password chosen through the setting stays off the console. */
+export function demoSignInText(server: Pick<StationServer, 'demoUsesDefaultPassword'>): string {
+  return server.demoUsesDefaultPassword
+    ? `sign in as demo / ${DEFAULT_DEMO_PASSWORD}`
+    : 'sign in as demo with the password of STATION_DEMO_PASSWORD';
+}
+
+async function serve(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string' },
+      'ws-port': { type: 'string' },
+      db: { type: 'string' },
+      host: { type: 'string' },
+      paused: { type: 'boolean' },
+      faults: { type: 'boolean' },
+      'tick-ms': { type: 'string' },
+    },
+  });
+  const server = await startStationServer({
+    httpPort: port(values.port, 8000),
+    wsPort: port(values['ws-port'], 8085),
+    dbPath: values.db ?? DEFAULT_DB_PATH,
+    host: values.host,
+    simulatorPaused: values.paused ?? false,
+    faults: values.faults ?? false,
+    tickMs: values['tick-ms'] ? Number(values['tick-ms']) : undefined,
+    log: true,
+  });
+  console.log(
+    `Station backend on ${server.url}/api/v1/staff, live channel ${server.liveUrl}` +
+      `${values.paused ? ' (simulator paused)' : ''}; ${demoSignInText(server)}`,
+  );
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function handover(args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      staff: { type: 'string' },
+      amount: { type: 'string' },
+      method: { type: 'string' },
+      reference: { type: 'string' },
+      notes: { type: 'string' },
+      db: { type: 'string' },
+    },
+  });
+  if (!values.staff) throw new Error('--staff <username> is required');
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    const result = recordHandover(db, {
+      username: values.staff,
+      amount: values.amount === undefined ? undefined : Number(values.amount),
+      paymentMethod: values.method,
+      referenceNumber: values.reference,
+      notes: values.notes,
+      now: Date.now(),
+    });
+    console.log(
+      `Handover ${result.referenceNumber}: NPR ${result.amount.toFixed(2)} settling ${result.transactionsCount} sessions of ${values.staff}`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+function release(args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      file: { type: 'string' },
+      'version-name': { type: 'string' },
+      'version-code': { type: 'string' },
+      notes: { type: 'string' },
+      force: { type: 'boolean' },
+      'min-supported': { type: 'string' },
+      db: { type: 'string' },
+    },
+  });
+  if (!values.file || !values['version-name'] || !values['version-code']) {
+    throw new Error('--file, --version-name and --version-code are required');
+  }
+  const dbPath = values.db ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath);
+  try {
+    const result = addRelease(db, join(dirname(dbPath), 'releases'), {
+      filePath: values.file,
+      versionName: values['version-name'],
+      versionCode: Number(values['version-code']),
+      releaseNotes: values.notes,
+      forceUpdate: values.force ?? false,
+      minSupportedVersionCode: values['min-supported'] ? Number(values['min-supported']) : undefined,
+      now: Date.now(),
+    });
+    console.log(`Release ${values['version-name']} (${values['version-code']}) added as ${result.fileName}`);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === 'handover') handover(rest);
+  else if (command === 'add-release') release(rest);
+  else await serve(argv);
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

@@ -1,0 +1,296 @@
+import type { Db } from './db/schema.js';
+import {
+  dateTimeText,
+  durationText,
+  energyText,
+  moneyText,
+  round1,
+  round2,
+  socProgressText,
+} from './format.js';
+
+/** Rows as stored; shared by the views, the actions and the simulator. */
+export interface ConnectorRow {
+  id: number;
+  charger_id: number;
+  connector_no: number;
+  label: string;
+  connector_type: string;
+  max_power_kw: number;
+  price_per_kwh: number;
+  status: string;
+  status_since: number;
+  power_kw: number;
+  car_plugged: number;
+  car_soc: number | null;
+  car_battery_kwh: number | null;
+  car_target_soc: number | null;
+  current_transaction_id: number | null;
+  error_code: string | null;
+  vendor_error_code: string | null;
+  error_title: string | null;
+  error_message: string | null;
+  fault_clears_at: number | null;
+  station_id: number;
+  charger_code: string;
+  charger_name: string;
+  capacity_kw: number;
+  is_online: number;
+}
+
+export interface TransactionRow {
+  id: number;
+  connector_id: number;
+  staff_id: number | null;
+  vehicle_number: string | null;
+  user_name: string | null;
+  status: 'ongoing' | 'completed';
+  soc_start: number | null;
+  soc_current: number | null;
+  soc_target: number | null;
+  battery_kwh: number | null;
+  energy_kwh: number;
+  amount: number;
+  price_per_kwh: number;
+  charged_ms: number;
+  started_at: number;
+  stopped_at: number | null;
+  stop_reason: string | null;
+  is_paid: number;
+  paid_at: number | null;
+  payment_type: string | null;
+  handover_id: number | null;
+}
+
+export const CONNECTOR_SELECT = `SELECT c.*, ch.station_id, ch.code AS charger_code, ch.name AS charger_name,
+  ch.capacity_kw, ch.is_online FROM connectors c JOIN chargers ch ON ch.id = c.charger_id`;
+
+const STATUS_TITLES: Record<string, string> = {
+  available: 'Available',
+  preparing: 'Preparing',
+  charging: 'Charging',
+  finishing: 'Finishing',
+  faulted: 'Faulted',
+  unavailable: 'Unavailable',
+  offline: 'Offline',
+};
+
+/** The status the app sees: a connector of an unreachable charger is "offline" whatever it last said. */
+export function reportedStatus(c: Pick<ConnectorRow, 'status' | 'is_online'>): string {
+  return c.is_online ? c.status : 'offline';
+}
+
+/** Time to reach the target at the present power, in simulated time (the same clock as the duration). */
+export function remainingMs(txn: TransactionRow, powerKw: number): number | null {
+  if (powerKw <= 0 || txn.soc_current === null || txn.soc_target === null || txn.battery_kwh === null)
+    return null;
+  const neededKwh = (Math.max(0, txn.soc_target - txn.soc_current) / 100) * txn.battery_kwh;
+  return (neededKwh / powerKw) * 3_600_000;
+}
+
+/** One row of a connector's recent transactions, already written out for display. */
+export function recentTransactionJson(t: TransactionRow): Record<string, unknown> {
+  return {
+    id: t.id,
+    vehicle: t.vehicle_number,
+    amount: moneyText(t.amount),
+    percentage: socProgressText(t.soc_start, t.soc_current),
+    energy: energyText(t.energy_kwh),
+    time: dateTimeText(t.started_at),
+    is_active: t.status === 'ongoing',
+    is_paid: t.is_paid === 1,
+  };
+}
+
+/**
+ * One connector as the Station tab reads it. A charging connector shows its running session; a
+ * preparing one a fresh car (no figures yet); every other state the figures of its last session,
+ * marked historical.
+ */
+export function bayJson(
+  c: ConnectorRow,
+  index: number,
+  latest: TransactionRow | undefined,
+  recent: TransactionRow[] | undefined,
+): Record<string, unknown> {
+  const status = reportedStatus(c);
+  const live = status === 'charging' && latest?.status === 'ongoing';
+  const session = status === 'preparing' ? undefined : latest;
+  const power = live ? round1(c.power_kw) : 0;
+  const remaining = live && latest ? remainingMs(latest, c.power_kw) : null;
+  const socCurrent = session?.soc_current ?? (status === 'preparing' ? c.car_soc : null);
+  const faulted = c.status === 'faulted';
+  return {
+    bay_index: index,
+    bay_label: c.label,
+    charger_id: c.charger_code,
+    charger_name: c.charger_name,
+    connector_id: c.connector_no,
+    raw_connector_id: c.id,
+    status,
+    status_title: STATUS_TITLES[status] ?? status,
+    soc_current: socCurrent === null ? null : Math.trunc(socCurrent),
+    soc_start: session?.soc_start ?? null,
+    power_kw: power,
+    energy_kwh: round2(session?.energy_kwh ?? 0),
+    amount: round2(session?.amount ?? 0),
+    charging_duration: session ? durationText(session.charged_ms) : null,
+    remaining_time: remaining === null ? null : durationText(remaining),
+    vehicle_number: session?.vehicle_number ?? '',
+    user_name: session?.user_name ?? null,
+    is_online: c.is_online === 1,
+    is_historical: !live && session !== undefined,
+    connector_type: c.connector_type,
+    capacity_kw: c.capacity_kw,
+    price_per_unit: c.price_per_kwh,
+    error_code: faulted ? c.error_code : null,
+    vendor_error_code: faulted ? c.vendor_error_code : null,
+    error_title: faulted ? c.error_title : null,
+    error_message: faulted ? c.error_message : null,
+    recent_transactions: recent ? recent.map(recentTransactionJson) : [],
+  };
+}
+
+export interface StationViews {
+  bays(stationId: number, includeHistory: boolean): Record<string, unknown>[];
+  staffJson(staffId: number): Record<string, unknown> | null;
+  kpis(staffId: number, stationId: number | null): Record<string, unknown>;
+  station(stationId: number | null): Record<string, unknown> | null;
+  unremittedBalance(staffId: number): number;
+}
+
+interface StaffRow {
+  id: number;
+  station_id: number | null;
+  username: string;
+  email: string | null;
+  name: string;
+  phone: string | null;
+  credit_limit: number;
+  allow_unlimited_credit: number;
+  station_name: string | null;
+}
+
+/** Read models built with prepared statements once, so a poll costs a few indexed lookups. */
+export function stationViews(db: Db): StationViews {
+  const connectorsOf = db.prepare<[number], ConnectorRow>(
+    `${CONNECTOR_SELECT} WHERE ch.station_id = ? ORDER BY ch.id, c.connector_no`,
+  );
+  const latestOf = db.prepare<[number], TransactionRow>(
+    `SELECT t.* FROM transactions t WHERE t.id IN (
+       SELECT MAX(x.id) FROM transactions x JOIN connectors c ON c.id = x.connector_id
+       JOIN chargers ch ON ch.id = c.charger_id WHERE ch.station_id = ? GROUP BY x.connector_id)`,
+  );
+  const recentOf = db.prepare<[number], TransactionRow & { rn: number }>(
+    `SELECT * FROM (
+       SELECT t.*, ROW_NUMBER() OVER (PARTITION BY t.connector_id ORDER BY t.id DESC) AS rn
+       FROM transactions t JOIN connectors c ON c.id = t.connector_id JOIN chargers ch ON ch.id = c.charger_id
+       WHERE ch.station_id = ?) WHERE rn <= 5 ORDER BY connector_id, id DESC`,
+  );
+  const staffOf = db.prepare<[number], StaffRow>(
+    `SELECT s.id, s.station_id, s.username, s.email, s.name, s.phone, s.credit_limit, s.allow_unlimited_credit,
+       st.name AS station_name FROM staff s LEFT JOIN stations st ON st.id = s.station_id WHERE s.id = ?`,
+  );
+  const unremittedOf = db.prepare<[number], { total: number | null }>(
+    `SELECT SUM(amount) AS total FROM transactions
+     WHERE staff_id = ? AND is_paid = 1 AND handover_id IS NULL AND status = 'completed'`,
+  );
+  const lastHandoverOf = db.prepare<[number], { at: number | null }>(
+    'SELECT MAX(settled_at) AS at FROM cash_handovers WHERE staff_id = ?',
+  );
+  const shiftOf = db.prepare<[number, number], { count: number; collected: number | null }>(
+    `SELECT COUNT(*) AS count, SUM(CASE WHEN is_paid = 1 THEN amount ELSE 0 END) AS collected
+     FROM transactions WHERE staff_id = ? AND started_at > ?`,
+  );
+  const unpaidOf = db.prepare<[number], { count: number }>(
+    "SELECT COUNT(*) AS count FROM transactions WHERE staff_id = ? AND status = 'completed' AND is_paid = 0",
+  );
+  const stationOf = db.prepare<[number], { id: number; name: string; address: string | null }>(
+    'SELECT id, name, address FROM stations WHERE id = ?',
+  );
+
+  const unremittedBalance = (staffId: number): number => round2(unremittedOf.get(staffId)?.total ?? 0);
+
+  return {
+    bays(stationId, includeHistory) {
+      const latest = new Map(latestOf.all(stationId).map((t) => [t.connector_id, t]));
+      const recent = new Map<number, TransactionRow[]>();
+      if (includeHistory) {
+        for (const t of recentOf.all(stationId)) {
+          const list = recent.get(t.connector_id) ?? [];
+          list.push(t);
+          recent.set(t.connector_id, list);
+        }
+      }
+      return connectorsOf
+        .all(stationId)
+        .map((c, i) =>
+          bayJson(c, i + 1, latest.get(c.id), includeHistory ? (recent.get(c.id) ?? []) : undefined),
+        );
+    },
+
+    staffJson(staffId) {
+      const s = staffOf.get(staffId);
+      if (!s) return null;
+      return {
+        id: s.id,
+        name: s.name,
+        username: s.username,
+        email: s.email,
+        phone: s.phone,
+        station_id: s.station_id,
+        station_name: s.station_name,
+        credit_limit: s.credit_limit,
+        allow_unlimited_credit: s.allow_unlimited_credit === 1,
+        unremitted_balance: unremittedBalance(s.id),
+      };
+    },
+
+    kpis(staffId, stationId) {
+      const counts: Record<string, number> = {};
+      let totalGuns = 0;
+      let totalPower = 0;
+      if (stationId !== null) {
+        for (const c of connectorsOf.all(stationId)) {
+          const status = reportedStatus(c);
+          counts[status] = (counts[status] ?? 0) + 1;
+          totalGuns++;
+          if (status === 'charging') totalPower += c.power_kw;
+        }
+      }
+      const s = staffOf.get(staffId);
+      const creditLimit = s?.credit_limit ?? 0;
+      const unlimited = s?.allow_unlimited_credit === 1;
+      const unremitted = unremittedBalance(staffId);
+      const creditUsed = creditLimit > 0 ? (unremitted / creditLimit) * 100 : unremitted > 0 ? 100 : 0;
+      // A shift runs from the attendant's last cash handover: handing the cash over closes it.
+      const shiftStart = lastHandoverOf.get(staffId)?.at ?? 0;
+      const shift = shiftOf.get(staffId, shiftStart);
+      return {
+        total_guns: totalGuns,
+        active_charging: counts.charging ?? 0,
+        available: counts.available ?? 0,
+        preparing: counts.preparing ?? 0,
+        finishing: counts.finishing ?? 0,
+        offline: counts.offline ?? 0,
+        faulted: counts.faulted ?? 0,
+        total_power_kw: round1(totalPower),
+        unremitted_balance: unremitted,
+        credit_limit: creditLimit,
+        allow_unlimited: unlimited,
+        credit_used_percent: round2(creditUsed),
+        shift_txns_count: shift?.count ?? 0,
+        shift_collected: round2(shift?.collected ?? 0),
+        unpaid_sessions_count: unpaidOf.get(staffId)?.count ?? 0,
+      };
+    },
+
+    station(stationId) {
+      if (stationId === null) return null;
+      const st = stationOf.get(stationId);
+      return st ? { id: st.id, name: st.name, address: st.address } : null;
+    },
+
+    unremittedBalance,
+  };
+}
