@@ -3,9 +3,11 @@
  *
  * - `backend` (per test): a fresh reference backend on localhost:18000 (REST) and 18085
  *   (live channel), the ports the e2e bundle is built for, with a new database and the
- *   charging simulator paused. `backend.tick()` advances it and pushes "station.updated";
+ *   charging simulator paused. `backend.tick()` runs one simulator step,
+ *   `backend.pushStationUpdated()` pushes "station.updated" to the demo station's channel,
+ *   `backend.server` gives the server's own test controls (setConnectorStatus, db, ...), and
  *   `backend.stop()` / `backend.start()` take it away and bring it back on the same ports
- *   and database.
+ *   and database (a file per test, so the signed-in token stays valid).
  * - `appUrl` (per worker): the built app (dist/e2e, built once by the global setup) served
  *   from a small static server on a free port.
  * - `app`: an `AppPage` (page object) for `page`, opened on the login screen. It records
@@ -20,6 +22,7 @@ import { test as base, expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { startStationServer } from './support/backend';
+import type { StationServer } from './support/backend';
 import { e2eHttpPort, e2eOutDir, e2eWsPort } from './support/build_app';
 import { serveStatic } from './support/static_server';
 
@@ -28,10 +31,11 @@ export { expect };
 export const demoUsername = 'demo';
 export const demoPassword = 'demo1234';
 
-type StationServer = Awaited<ReturnType<typeof startStationServer>>;
+/** The station the seeded demo attendant works at. */
+export const demoStationId = 1;
 
 export class BackendHandle {
-  private server: StationServer | null = null;
+  private running: StationServer | null = null;
 
   constructor(private readonly dbPath: string) {}
 
@@ -39,8 +43,8 @@ export class BackendHandle {
   readonly wsPort = e2eWsPort;
 
   async start(): Promise<void> {
-    if (this.server !== null) return;
-    this.server = await startStationServer({
+    if (this.running !== null) return;
+    this.running = await startStationServer({
       httpPort: e2eHttpPort,
       wsPort: e2eWsPort,
       dbPath: this.dbPath,
@@ -49,15 +53,25 @@ export class BackendHandle {
   }
 
   async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
+    const server = this.running;
+    this.running = null;
     await server?.close();
   }
 
-  /** Advances the station and pushes "station.updated" on the live channel. */
-  async tick(): Promise<void> {
-    if (this.server === null) throw new Error('The backend is stopped');
-    await this.server.tick();
+  /** The running server, for its test controls (setConnectorStatus, broadcastStationUpdated, db, ...). */
+  get server(): StationServer {
+    if (this.running === null) throw new Error('The backend is stopped');
+    return this.running;
+  }
+
+  /** Runs one simulator step (pushing "station.updated" where something changed). */
+  tick(): void {
+    this.server.tick();
+  }
+
+  /** Pushes "station.updated" to the demo station's channel; returns the subscribers reached. */
+  pushStationUpdated(): number {
+    return this.server.broadcastStationUpdated(demoStationId, 'test');
   }
 }
 
@@ -170,28 +184,29 @@ export const test = base.extend<
 >({
   appUrl: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const server = await serveStatic(e2eOutDir);
-      await use(server.url);
+      await provide(server.url);
       await server.close();
     },
     { scope: 'worker' },
   ],
-  backend: async ({}, use, testInfo) => {
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, provide, testInfo) => {
     const backend = new BackendHandle(join(testInfo.outputPath(), 'station.db'));
     await backend.start();
-    await use(backend);
+    await provide(backend);
     await backend.stop();
   },
-  app: async ({ page, appUrl, backend }, use) => {
+  app: async ({ page, appUrl, backend }, provide) => {
     void backend; // started before the page opens
     const app = new AppPage(page, appUrl);
     await app.open();
-    await use(app);
+    await provide(app);
   },
-  signedIn: async ({ app }, use) => {
+  signedIn: async ({ app }, provide) => {
     await app.signIn();
     await app.expectMainScreenLoaded();
-    await use(app);
+    await provide(app);
   },
 });

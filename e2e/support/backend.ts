@@ -1,5 +1,6 @@
 /**
- * Which backend the browser tests start. Every test file goes through here, so the choice
- * of server is made in one line.
+ * Which backend the browser tests start: the reference station backend, in process. Every
+ * test file goes through here, so the choice of server is made in one line.
  */
-export { startStationServer } from './tiny_backend';
+export { startStationServer } from '../../server/index';
+export type { StationServer } from '../../server/index';
