@@ -1,0 +1,241 @@
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addRelease, recordHandover } from './commands.js';
+import { openDatabase } from './db/schema.js';
+import { list, obj, startTestServer, type TestServer } from './testing.js';
+
+const ROOT = join(import.meta.dirname, '..');
+
+/** Runs the command line; `output` grows as the process writes. */
+function runCli(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { cwd: ROOT });
+  let out = '';
+  const listeners: ((out: string) => void)[] = [];
+  const collect = (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const listener of listeners) listener(out);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const exited = new Promise<{ code: number | null; out: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, out })),
+  );
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve) => {
+      const check = (text: string) => {
+        const match = pattern.exec(text);
+        if (match) resolve(match);
+      };
+      listeners.push(check);
+      check(out);
+    });
+  return { child, exited, waitFor };
+}
+
+const run = (args: string[]) => runCli(args).exited;
+
+describe('cash handovers recorded by the station owner', () => {
+  let t: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    t = await startTestServer();
+    token = await t.login();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const kpis = async () => obj(obj((await t.call('/overview', { token })).body.data).kpis);
+  const inHand = () =>
+    t.server.db
+      .prepare(
+        "SELECT id, amount FROM transactions WHERE staff_id = 1 AND is_paid = 1 AND handover_id IS NULL AND status = 'completed' ORDER BY started_at, id",
+      )
+      .all()
+      .map(obj);
+
+  it('settles the oldest paid sessions the amount covers and lowers the cash in hand', async () => {
+    const before = await kpis();
+    const sessions = inHand();
+    const firstTwo = Number(sessions[0]?.amount) + Number(sessions[1]?.amount);
+    const result = recordHandover(t.server.db, { username: 'demo', amount: firstTwo + 0.5, now: Date.now() });
+    expect(result.transactionsCount).toBe(2);
+    expect(result.amount).toBeCloseTo(firstTwo, 2);
+    expect(result.referenceNumber).toMatch(/^HO-\d{8}-00\d$/);
+    const after = await kpis();
+    expect(Number(after.unremitted_balance)).toBeCloseTo(Number(before.unremitted_balance) - firstTwo, 2);
+    const settled = list(
+      (await t.call('/shift-transactions?settlement_status=settled&per_page=100', { token })).body.data,
+    ).map((i) => i.id);
+    expect(settled).toEqual(expect.arrayContaining([sessions[0]?.id, sessions[1]?.id]));
+    const handovers = list((await t.call('/cash-handovers', { token })).body.data);
+    expect(handovers[0]).toMatchObject({ id: result.id, transactions_count: 2, payment_method: 'cash' });
+    // The handover closes the shift: only what happens after it counts.
+    expect(after.shift_txns_count).toBe(0);
+  });
+
+  it('settles everything in hand without an amount, and then refuses a second one', () => {
+    recordHandover(t.server.db, { username: 'demo', now: Date.now() });
+    expect(inHand()).toEqual([]);
+    expect(() => recordHandover(t.server.db, { username: 'demo', now: Date.now() })).toThrow(
+      /no unsettled cash/,
+    );
+  });
+
+  it.each([
+    [{ username: 'ghost' }, /No staff member/],
+    [{ username: 'demo', amount: -5 }, /positive/],
+    [{ username: 'demo', amount: 0.01 }, /does not cover/],
+  ])('refuses %o', (request, message) => {
+    const before = inHand();
+    expect(() => recordHandover(t.server.db, { ...request, now: Date.now() })).toThrow(message);
+    expect(inHand()).toEqual(before);
+  });
+
+  it('records a handover from the command line while the database is in use', async () => {
+    const dbFile = join(t.dir, 'station.db');
+    const { code, out } = await run(['handover', '--staff', 'demo', '--amount', '1500', '--db', dbFile]);
+    expect(out).toMatch(/^Handover HO-\d{8}-\d{3}: NPR [\d.]+ settling \d+ sessions of demo/);
+    expect(code).toBe(0);
+    expect(list((await t.call('/cash-handovers', { token })).body.data)).toHaveLength(3);
+  });
+});
+
+describe('releases and the update check', () => {
+  let t: TestServer;
+  let apk: string;
+  let bytes: Buffer;
+  beforeEach(async () => {
+    t = await startTestServer();
+    bytes = randomBytes(300_000);
+    apk = join(t.dir, 'incoming.apk');
+    writeFileSync(apk, bytes);
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const releasesDir = () => join(t.dir, 'releases');
+
+  it('offers a newer release and streams its package with its length', async () => {
+    addRelease(t.server.db, releasesDir(), {
+      filePath: apk,
+      versionName: '1.0.8',
+      versionCode: 14,
+      releaseNotes: 'Faster station list',
+      now: Date.now(),
+    });
+    const check = obj((await t.call('/check-update?version_code=13')).body.data);
+    expect(check).toMatchObject({
+      has_update: true,
+      latest_version: '1.0.8',
+      latest_version_code: 14,
+      force_update: false,
+      release_notes: 'Faster station list',
+    });
+    const download = await fetch(String(check.apk_url));
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-length')).toBe(String(bytes.length));
+    expect(download.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    const body = Buffer.from(await download.arrayBuffer());
+    expect(createHash('sha256').update(body).digest('hex')).toBe(check.sha256);
+    expect(body.equals(bytes)).toBe(true);
+
+    expect(obj((await t.call('/check-update?version_code=14')).body.data)).toMatchObject({
+      has_update: false,
+    });
+    expect((await t.call('/releases/download?version_code=99')).status).toBe(404);
+  });
+
+  it('forces the update for a build below the minimum supported one', async () => {
+    addRelease(t.server.db, releasesDir(), {
+      filePath: apk,
+      versionName: '1.1.0',
+      versionCode: 15,
+      minSupportedVersionCode: 14,
+      now: Date.now(),
+    });
+    expect(obj((await t.call('/check-update?version_code=13')).body.data)).toMatchObject({
+      force_update: true,
+    });
+    expect(obj((await t.call('/check-update?version_code=14')).body.data)).toMatchObject({
+      force_update: false,
+    });
+  });
+
+  it.each([
+    [{ versionCode: 0 }, /version code/],
+    [{ versionName: '../../etc' }, /version name/],
+    [{ filePath: '/nonexistent/file.apk' }, /ENOENT/],
+  ])('refuses a release with %o', (override, message) => {
+    const release = { filePath: apk, versionName: '1.0.8', versionCode: 14, now: Date.now(), ...override };
+    expect(() => addRelease(t.server.db, releasesDir(), release)).toThrow(message);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM app_releases').get()).toEqual({ n: 0 });
+  });
+
+  it('adds a release from the command line', async () => {
+    const dbFile = join(t.dir, 'station.db');
+    const { code, out } = await run([
+      'add-release',
+      '--file',
+      apk,
+      '--version-name',
+      '1.0.9',
+      '--version-code',
+      '16',
+      '--db',
+      dbFile,
+    ]);
+    expect(out).toMatch(/Release 1.0.9 \(16\) added/);
+    expect(code).toBe(0);
+    expect(obj((await t.call('/check-update?version_code=13')).body.data)).toMatchObject({
+      latest_version_code: 16,
+    });
+  });
+});
+
+describe('durability', () => {
+  it('keeps a committed change when the server is killed with SIGKILL', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'station-kill-'));
+    const dbFile = join(dir, 'station.db');
+    const cli = runCli(['--port', '0', '--ws-port', '0', '--db', dbFile, '--paused']);
+    try {
+      const base = (await cli.waitFor(/(http:\/\/localhost:\d+)\/api\/v1\/staff/))[1];
+      const post = (path: string, body: unknown, token?: string) =>
+        fetch(`${base}/api/v1/staff${path}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        });
+      const login = obj(await (await post('/login', { username: 'demo', password: 'demo1234' })).json());
+      const token = String(obj(login.data).token);
+      const db = openDatabase(dbFile);
+      const unpaid = obj(
+        db
+          .prepare(
+            "SELECT id FROM transactions WHERE staff_id = 1 AND status = 'completed' AND is_paid = 0 LIMIT 1",
+          )
+          .get(),
+      );
+      db.close();
+      expect((await post('/mark-paid', { staff_id: 1, transaction_id: unpaid.id }, token)).status).toBe(200);
+      cli.child.kill('SIGKILL');
+      expect((await cli.exited).code).toBeNull();
+      const reopened = openDatabase(dbFile);
+      expect(reopened.prepare('SELECT is_paid FROM transactions WHERE id = ?').get(unpaid.id)).toEqual({
+        is_paid: 1,
+      });
+      reopened.close();
+    } finally {
+      cli.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
