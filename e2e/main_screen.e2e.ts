@@ -1,0 +1,170 @@
+import { expect, test } from './fixtures';
+import type { AppPage } from './fixtures';
+
+const fullLoad = ['/station-control', '/overview', '/shift-transactions', '/cash-handovers'];
+
+/** The reads made since `since`, by path, in order. */
+function readsSince(app: AppPage, since: number): string[] {
+  return app.requests.filter((r) => r.at >= since && r.method === 'GET').map((r) => r.path);
+}
+
+test.describe('main screen', () => {
+  test('shows the station name and switches tabs without asking the backend', async ({
+    signedIn,
+    backend,
+  }) => {
+    const { page } = signedIn;
+    const station = backend.server.db
+      .prepare<[], { name: string }>('SELECT name FROM stations WHERE id = 1')
+      .get();
+    await expect(signedIn.stationName).toHaveText(station?.name ?? '');
+    await expect(signedIn.navItem('Station')).toHaveClass(/Mui-selected/);
+
+    const since = Date.now();
+    for (const [label, title] of [
+      ['Sessions', 'Shift Sessions'],
+      ['Handovers', 'Cash Handovers'],
+      ['Overview', 'Overview'],
+      ['Station', 'Station Control'],
+    ]) {
+      await signedIn.navItem(label).click();
+      await expect(page.getByRole('banner').getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.getByRole('tabpanel', { name: label })).toBeVisible();
+    }
+    // Hidden tab bodies stay in the page (their state survives), only not shown.
+    await expect(page.getByRole('tabpanel', { includeHidden: true })).toHaveCount(4);
+    await page.waitForTimeout(300);
+    expect(readsSince(signedIn, since)).toEqual([]);
+  });
+
+  test('a hidden tab keeps its scroll position', async ({ signedIn }) => {
+    const { page } = signedIn;
+    const stationBody = page.getByTestId('tab-body-0');
+    await expect(stationBody.getByText(/Rs\. /).first()).toBeVisible();
+    // The tab body or a scroll view inside it, whichever actually scrolls.
+    const scrollTop = () =>
+      stationBody.evaluate((body) => {
+        const views = [body, ...body.querySelectorAll('*')].filter(
+          (el) => el.scrollHeight > el.clientHeight + 50,
+        );
+        const view = views.find((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY));
+        if (!view) return -1;
+        if (!view.dataset.scrolled) {
+          view.dataset.scrolled = 'yes';
+          view.scrollTo({ top: 300 });
+        }
+        return view.scrollTop;
+      });
+    const before = await scrollTop();
+    expect(before).toBeGreaterThan(0);
+    await signedIn.navItem('Sessions').click();
+    await signedIn.navItem('Station').click();
+    expect(await scrollTop()).toBe(before);
+  });
+
+  test('refresh reads everything again, one read after the other', async ({ signedIn }) => {
+    const since = Date.now();
+    await signedIn.refreshButton.click();
+    await expect.poll(() => readsSince(signedIn, since)).toEqual(fullLoad);
+  });
+
+  test('the unpaid badge jumps to Sessions and asks for completed, unpaid sessions on page 1', async ({
+    signedIn,
+  }) => {
+    const { page } = signedIn;
+    await expect(signedIn.unpaidBadge).toBeVisible();
+    const since = Date.now();
+    await signedIn.unpaidBadge.click();
+    await expect(page.getByRole('banner').getByRole('heading', { name: 'Shift Sessions' })).toBeVisible();
+    await expect(signedIn.navItem('Sessions')).toHaveClass(/Mui-selected/);
+    await expect.poll(() => signedIn.requestsTo('/shift-transactions', since).length).toBe(1);
+    const query = signedIn.requestsTo('/shift-transactions', since)[0]!.query;
+    expect(query.get('page')).toBe('1');
+    expect(query.get('session_status')).toBe('completed');
+    expect(query.get('is_paid')).toBe('0');
+    expect(query.has('settlement_status')).toBe(false);
+  });
+
+  test('a "station.updated" push leads to a station read within 2 seconds', async ({ signedIn, backend }) => {
+    // The live channel connects after the first full load; wait until it has subscribed.
+    await expect.poll(() => backend.pushStationUpdated(), { timeout: 5000 }).toBeGreaterThan(0);
+    const since = Date.now();
+    await expect
+      .poll(() => signedIn.requestsTo('/station-control', since).length, { timeout: 2000, intervals: [50] })
+      .toBeGreaterThan(0);
+    const read = signedIn.requestsTo('/station-control', since)[0]!;
+    expect(read.at - since).toBeLessThan(2000);
+  });
+
+  test('a backend that goes away and comes back gets a full reload', async ({ signedIn, backend }) => {
+    test.setTimeout(60_000);
+    const { page } = signedIn;
+    await backend.stop();
+    // A read that fails marks the app offline; from then on it probes every 5 seconds.
+    await signedIn.refreshButton.click();
+    await expect
+      .poll(() => signedIn.requestsTo('/check-update').length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await expect(signedIn.stationName).toBeVisible();
+
+    const restartedAt = Date.now();
+    await backend.start();
+    await expect
+      .poll(() => readsSince(signedIn, restartedAt).filter((path) => fullLoad.includes(path)), {
+        timeout: 15_000,
+      })
+      .toEqual(expect.arrayContaining(fullLoad));
+    // The screen kept what it had throughout.
+    await expect(signedIn.stationName).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test.describe('backend host dialog from the title', () => {
+  test('opens on a long press, whose release is not also a tap', async ({ signedIn }) => {
+    await signedIn.longPress(signedIn.title);
+    await expect(signedIn.hostDialog).toBeVisible();
+    await signedIn.hostDialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(signedIn.hostDialog).toBeHidden();
+    // The count started again at the long press: four taps do not open it, the fifth does.
+    await signedIn.tapTimes(signedIn.title, 4);
+    await signedIn.page.waitForTimeout(200);
+    await expect(signedIn.hostDialog).toBeHidden();
+    await signedIn.title.click();
+    await expect(signedIn.hostDialog).toBeVisible();
+  });
+
+  test('five taps open it; a preset fills the field, and saving reloads all data from the host', async ({
+    signedIn,
+    backend,
+  }) => {
+    const { page } = signedIn;
+    await signedIn.tapTimes(signedIn.title, 5);
+    const dialog = signedIn.hostDialog;
+    const field = dialog.getByLabel('Host / Domain / IP');
+    await expect(field).toHaveValue(`localhost:${backend.httpPort}`);
+    await expect(dialog.getByTestId('active-base-url')).toHaveText(
+      `http://localhost:${backend.httpPort}/api/v1/staff`,
+    );
+
+    await dialog.getByRole('button', { name: 'Local (10.0.2.2:8000)' }).click();
+    await expect(field).toHaveValue('10.0.2.2:8000');
+    await dialog.getByRole('button', { name: 'Clear host' }).click();
+    await expect(field).toHaveValue('');
+    await field.fill(`localhost:${backend.httpPort}/api`);
+
+    const since = Date.now();
+    await dialog.getByRole('button', { name: 'Save & Apply' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(
+      page.getByText(`Target API URL updated: http://localhost:${backend.httpPort}/api/v1/staff`),
+    ).toBeVisible();
+    await expect.poll(() => readsSince(signedIn, since)).toEqual(fullLoad);
+  });
+
+  test('"Check Updates" closes the dialog', async ({ signedIn }) => {
+    await signedIn.tapTimes(signedIn.title, 5);
+    await signedIn.hostDialog.getByRole('button', { name: 'Check Updates' }).click();
+    await expect(signedIn.hostDialog).toBeHidden();
+  });
+});
