@@ -11,21 +11,15 @@ import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { addRelease, recordHandover } from './commands.js';
 import { openDatabase } from './db/schema.js';
-import { startStationServer, type StationServer } from './index.js';
-import { DEFAULT_DB_PATH, DEFAULT_DEMO_PASSWORD } from './settings.js';
+import { startStationServer } from './index.js';
+import { DEFAULT_DB_PATH } from './settings.js';
+import { demoSignInText } from './sign_in_text.js';
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`Not a port: ${text}`);
   return value;
-}
-
-/** The sign-in line; a password chosen through the setting stays off the console. */
-export function demoSignInText(server: Pick<StationServer, 'demoUsesDefaultPassword'>): string {
-  return server.demoUsesDefaultPassword
-    ? `sign in as demo / ${DEFAULT_DEMO_PASSWORD}`
-    : 'sign in as demo with the password of STATION_DEMO_PASSWORD';
 }
 
 async function serve(args: string[]): Promise<void> {
