@@ -211,6 +211,22 @@ describe('reconnect listeners', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('an outage between a recovery and its 500 ms cancels that run: one reload, 500 ms after the last recovery', async () => {
+    const listener = vi.fn();
+    connection.addReconnectListener(listener);
+    connection.setOffline();
+    connection.setOnline();
+    await vi.advanceTimersByTimeAsync(200);
+    connection.setOffline();
+    connection.setOnline();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(listener).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it('a recovery found by the probe runs the listeners', async () => {
     const listener = vi.fn();
     connection.addReconnectListener(listener);

@@ -31,7 +31,7 @@ export class ConnectionService implements ConnectionReporter {
   private _reconnectListeners: ReconnectListener[] = [];
   private _probeTimer: ReturnType<typeof setInterval> | null = null;
   private _isChecking = false;
-  /** Pending 500 ms listener runs, kept only so `reset` can cancel them. */
+  /** Pending 500 ms listener runs, kept so an outage or `reset` can cancel them. */
   private readonly _pendingReconnects = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ConnectionServiceDeps) {}
@@ -39,6 +39,9 @@ export class ConnectionService implements ConnectionReporter {
   setOffline(): void {
     if (this.isOffline) return;
     this.isOffline = true;
+    // A recovery that did not last its 500 ms reloads nothing: the reload would only fail
+    // too, and an outage and a second recovery within the delay would reload twice.
+    this._cancelPendingReconnects();
     this._startAutoRetry();
   }
 
@@ -48,9 +51,6 @@ export class ConnectionService implements ConnectionReporter {
     this._stopAutoRetry();
     const timer = setTimeout(() => {
       this._pendingReconnects.delete(timer);
-      // A read that failed again within the delay put us back offline: the reload would
-      // only fail too, and the probes will call the listeners on the next recovery.
-      if (this.isOffline) return;
       this._notifyReconnected();
     }, RECONNECT_DELAY_MS);
     this._pendingReconnects.add(timer);
@@ -106,8 +106,7 @@ export class ConnectionService implements ConnectionReporter {
    */
   reset(): void {
     this._stopAutoRetry();
-    for (const timer of this._pendingReconnects) clearTimeout(timer);
-    this._pendingReconnects.clear();
+    this._cancelPendingReconnects();
     this._reconnectListeners = [];
     this.isOffline = false;
   }
@@ -124,6 +123,11 @@ export class ConnectionService implements ConnectionReporter {
       clearInterval(this._probeTimer);
       this._probeTimer = null;
     }
+  }
+
+  private _cancelPendingReconnects(): void {
+    for (const timer of this._pendingReconnects) clearTimeout(timer);
+    this._pendingReconnects.clear();
   }
 
   private _notifyReconnected(): void {
