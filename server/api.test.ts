@@ -144,6 +144,24 @@ describe('sign-in and access', () => {
     expect((await t.call('/login', { body: { username: 'rabin', password: 'x' } })).status).toBe(401);
   });
 
+  it('lets the user name in again once the minute has passed', async () => {
+    let clock = Date.now();
+    const timed = await startTestServer({ now: () => clock });
+    try {
+      for (let i = 0; i < 5; i++)
+        await timed.call('/login', { body: { username: 'demo', password: 'wrong' } });
+      expect((await timed.call('/login', { body: { username: 'demo', password: 'demo1234' } })).status).toBe(
+        429,
+      );
+      clock += 61_000;
+      expect((await timed.call('/login', { body: { username: 'demo', password: 'demo1234' } })).status).toBe(
+        200,
+      );
+    } finally {
+      await timed.close();
+    }
+  });
+
   it('counts parallel guesses before checking them', async () => {
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
@@ -472,6 +490,22 @@ describe('charging rules', () => {
       .prepare("SELECT COUNT(*) AS n FROM transactions WHERE connector_id = 2 AND status = 'ongoing'")
       .get();
     expect(count).toEqual({ n: 1 });
+  });
+
+  it('marks a transaction paid once when several requests race for it', async () => {
+    const row = obj(
+      t.server.db
+        .prepare(
+          "SELECT id FROM transactions WHERE staff_id = 1 AND status = 'completed' AND is_paid = 0 LIMIT 1",
+        )
+        .get(),
+    );
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        t.call('/mark-paid', { body: { staff_id: 1, transaction_id: row.id }, token }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
   });
 
   it('stops only a charging gun', async () => {

@@ -124,6 +124,19 @@ describe('live channel', () => {
     await expect(other.next('station.updated', 300)).rejects.toThrow(/timed out/);
   });
 
+  it('pushes a state change made through the test helpers', async () => {
+    const r = await open();
+    r.send({ event: 'pusher:subscribe', data: { auth: '', channel: 'station.1' } });
+    await r.next('pusher_internal:subscription_succeeded');
+    t.server.setConnectorStatus(5, 'faulted', { code: 'OverCurrent', title: 'Over current' });
+    await r.next('station.updated');
+    const token = await t.login();
+    const reply = await t.call('/station-control?staff_id=1&station_id=1', { token });
+    const bays = obj(reply.body.data).bays;
+    const c1 = Array.isArray(bays) ? bays.map(obj).find((b) => b.raw_connector_id === 5) : undefined;
+    expect(c1).toMatchObject({ status: 'faulted', error_code: 'OverCurrent', error_title: 'Over current' });
+  });
+
   it('answers pings, pings a quiet client and closes it with 4201 when no pong comes', async () => {
     const r = await open();
     await r.next('pusher:connection_established');
