@@ -512,6 +512,34 @@ describe('disconnect', () => {
     expect(sockets).toHaveLength(3);
   });
 
+  it('another station while a socket is still being set up: the new station is subscribed', () => {
+    const { service, sockets } = makeFakeService();
+    service.connect(7, () => {});
+    service.connect(8, () => {});
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0]!.closed).toBe(true);
+    sockets[0]!.onopen?.({});
+    sockets[1]!.onopen?.({});
+    expect(sockets[0]!.sent).toEqual([]);
+    expect(sockets[1]!.sent).toEqual([
+      '{"event":"pusher:subscribe","data":{"auth":"","channel":"station.8"}}',
+    ]);
+  });
+
+  it('another station while a retry is pending: the retry of the old station is dropped', () => {
+    const { service, sockets } = makeFakeService();
+    service.connect(7, () => {});
+    sockets[0]!.onclose?.({});
+    expect(service.state).toBe('waiting');
+    service.connect(8, () => {});
+    sockets[1]!.onmessage?.({ data: '{"event":"pusher:connection_established"}' });
+    expect(service.state).toBe('open');
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1]!.closed).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('events of a replaced socket do not touch the new one', () => {
     const { service, sockets } = makeFakeService();
     const onUpdate = vi.fn();

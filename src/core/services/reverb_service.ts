@@ -81,6 +81,14 @@ export class ReverbService {
    */
   connect(stationId: number, onStationUpdated: () => unknown): void {
     if (stationId === this._stationId && this._channel !== null) return;
+    // A fresh start: a socket still being set up or a pending retry belongs to the previous
+    // station (or to a connection that failed). Kept, the first would stay subscribed to the
+    // old channel and the second would later tear down the connection opened here.
+    if (this._reconnectTimer !== null) {
+      clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = null;
+    }
+    this._isConnecting = false;
     this._stationId = stationId;
     this._onStationUpdated = onStationUpdated;
     this._reconnectAttempts = 0;
