@@ -11,7 +11,8 @@
  * - `appUrl` (per worker): the built app (dist/e2e, built once by the global setup) served
  *   from a small static server on a free port.
  * - `app`: an `AppPage` (page object) for `page`, opened on the login screen. It records
- *   every backend request the page makes (`app.requests`).
+ *   every backend request the page makes (`app.requests`), and fails the test when the page
+ *   threw an uncaught error or left a rejection unhandled.
  * - `signedIn`: the same `AppPage`, signed in as demo / demo1234 with the main screen's
  *   first load finished.
  *
@@ -86,11 +87,14 @@ export interface RecordedRequest {
 export class AppPage {
   /** Every backend request the page has made, in order (CORS preflights left out). */
   readonly requests: RecordedRequest[] = [];
+  /** Uncaught errors and unhandled rejections in the page; the `app` fixture fails a test that has any. */
+  readonly pageErrors: string[] = [];
 
   constructor(
     readonly page: Page,
     readonly appUrl: string,
   ) {
+    page.on('pageerror', (error) => this.pageErrors.push(error.message));
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.port !== String(e2eHttpPort) || request.method() === 'OPTIONS') return;
@@ -203,6 +207,7 @@ export const test = base.extend<
     const app = new AppPage(page, appUrl);
     await app.open();
     await provide(app);
+    expect(app.pageErrors, 'uncaught errors in the page').toEqual([]);
   },
   signedIn: async ({ app }, provide) => {
     await app.signIn();
