@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from './app_services';
+import { defaultBuildSettings } from './build_settings';
+import { SnackBarQueue } from './snack_bars';
+import { ScreenErrorBoundary, TarvoStaffApp } from './tarvo_staff_app';
+import { demoStaff, FakeApi } from './testing/fake_api';
+import { updatePromptNotBuiltYet } from './update_prompt';
+
+function services(api: FakeApi): AppServices {
+  const snackBars = new SnackBarQueue();
+  return {
+    settings: defaultBuildSettings,
+    api,
+    connection: { addReconnectListener: () => {}, removeReconnectListener: () => {} },
+    createReverb: () => ({ connect: () => {}, disconnect: () => {} }),
+    updatePrompt: updatePromptNotBuiltYet,
+    log: { debug: () => {} },
+    showSnackBar: snackBars.show,
+  };
+}
+
+afterEach(cleanup);
+
+describe('TarvoStaffApp', () => {
+  it('opens the main screen for a stored session and returns to a fresh login screen on sign-out', async () => {
+    const api = new FakeApi();
+    render(
+      <TarvoStaffApp
+        savedUser={demoStaff}
+        initialTab={0}
+        forceLogin={false}
+        services={services(api)}
+        snackBars={new SnackBarQueue()}
+      />,
+    );
+    expect(await screen.findByText('Stored Station')).toBeTruthy();
+    expect(document.title).toBe('Tarvo Staff');
+    expect(document.documentElement.lang).toBe('en-US');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByRole('button', { name: 'Sign In to Station' })).toBeTruthy();
+    expect(api.logoutCalls).toBe(1);
+  });
+
+  it('signs in from the login screen into the main screen on the Station tab', async () => {
+    const api = new FakeApi();
+    api.loginResult = async () => ({ success: true, staff: demoStaff });
+    render(
+      <TarvoStaffApp
+        savedUser={demoStaff}
+        initialTab={2}
+        forceLogin
+        services={services(api)}
+        snackBars={new SnackBarQueue()}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Sign In to Station' }));
+    expect(await screen.findByRole('heading', { name: 'Station Control' })).toBeTruthy();
+  });
+});
+
+describe('ScreenErrorBoundary', () => {
+  it('shows a way back instead of a blank page when a screen fails to render', () => {
+    const log = vi.fn();
+    const Broken = () => {
+      throw new Error('render failed');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <ScreenErrorBoundary log={log}>
+        <Broken />
+      </ScreenErrorBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('Something went wrong');
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('render error: render failed'));
+  });
+});
