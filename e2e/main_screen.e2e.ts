@@ -44,7 +44,7 @@ test.describe('main screen', () => {
     // The tab body or a scroll view inside it, whichever actually scrolls.
     const scrollTop = () =>
       stationBody.evaluate((body) => {
-        const views = [body, ...body.querySelectorAll('*')].filter(
+        const views = [body, ...Array.from(body.querySelectorAll<HTMLElement>('*'))].filter(
           (el) => el.scrollHeight > el.clientHeight + 50,
         );
         const view = views.find((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY));
