@@ -22,6 +22,9 @@ for (const size of sizes) {
       expect(box?.width).toBeLessThanOrEqual(420);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
       await page.screenshot({ path: testInfo.outputPath(`login-${size.width}x${size.height}.png`) });
+      await app.signIn('demo', 'not the password');
+      await expect(page.getByRole('alert')).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`login-error-${size.width}x${size.height}.png`) });
     });
 
     test('main screen frame', async ({ signedIn }, testInfo) => {
