@@ -4,9 +4,6 @@
  * and a poll that brings an equal record does not render it again (`sameConnectorBay`).
  */
 import { memo, useCallback, useContext, useEffect, useRef, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import EditIcon from '@mui/icons-material/Edit';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import PersonIcon from '@mui/icons-material/Person';
@@ -15,7 +12,8 @@ import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
 import { decimalText, isNumber, type JsonValue } from '../core/json';
 import type { ConnectorBay } from '../core/models/models';
 import { _buildGauge } from './soc_gauge';
-import { monoFont, stationColors, withOpacity } from './station_palette';
+import { stationColors } from './station_palette';
+import './station_styles';
 import { VehicleNumberEditorContext } from './vehicle_number_dialog';
 
 // ---------------------------------------------------------------------------------------
@@ -182,7 +180,12 @@ export function sameConnectorBay(a: ConnectorBay, b: ConnectorBay): boolean {
 // ---------------------------------------------------------------------------------------
 // Building blocks
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
+// Icons never change, so one element each is shared by every card and never re-rendered.
+const listIcon = <ListAltIcon aria-hidden="true" sx={{ fontSize: 14 }} />;
+const editIcon = <EditIcon aria-hidden="true" sx={{ fontSize: 14 }} />;
+const personIcon = <PersonIcon aria-hidden="true" sx={{ fontSize: 14, flexShrink: 0 }} />;
+const stopIcon = <StopIcon aria-hidden="true" sx={{ fontSize: 16 }} />;
+const faultIcon = <WarningRoundedIcon aria-hidden="true" sx={{ fontSize: 30 }} />;
 
 export function _buildTelemetryRow(
   label: string,
@@ -190,78 +193,12 @@ export function _buildTelemetryRow(
   valueColor: string = stationColors.white,
 ): ReactElement {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '4px', py: '1.5px', width: '100%' }}>
-      <Box
-        component="span"
-        sx={{ fontFamily: monoFont, fontSize: 9, fontWeight: 700, color: stationColors.grey, flexShrink: 0 }}
-      >
-        {label}
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          ...ellipsis,
-          flex: 1,
-          textAlign: 'right',
-          fontFamily: monoFont,
-          fontSize: 11,
-          fontWeight: 700,
-          color: valueColor,
-        }}
-      >
+    <div className="bc-telemetry">
+      <span className="bc-telemetry-label">{label}</span>
+      <span className="bc-telemetry-value" style={{ color: valueColor }}>
         {value}
-      </Box>
-    </Box>
-  );
-}
-
-function badge(
-  text: string,
-  color: string,
-  background: string,
-  border: string,
-  label?: string,
-): ReactElement {
-  return (
-    <Box
-      component="span"
-      aria-label={label}
-      sx={{
-        ...ellipsis,
-        flexShrink: 0,
-        maxWidth: 88,
-        px: '6px',
-        py: '2px',
-        fontFamily: monoFont,
-        fontSize: 9,
-        fontWeight: 900,
-        lineHeight: 1.3,
-        color,
-        bgcolor: background,
-        border: `1px solid ${border}`,
-        borderRadius: '4px',
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-function divider(hasFault: boolean): ReactElement {
-  return (
-    <Box
-      sx={{
-        height: '1px',
-        my: '8px',
-        bgcolor: hasFault ? withOpacity(stationColors.rose, 0.3) : stationColors.panel,
-      }}
-    />
-  );
-}
-
-function dot(color: string): ReactElement {
-  return (
-    <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
+      </span>
+    </div>
   );
 }
 
@@ -270,130 +207,30 @@ function amountLine(text: string): ReactElement {
   // Monospace glyphs are about 0.6em wide, so the width of the text is known from its length.
   const fit = `min(20px, calc(100cqi / ${(text.length * 0.62).toFixed(2)}))`;
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'block',
-        whiteSpace: 'nowrap',
-        textAlign: 'right',
-        fontFamily: monoFont,
-        fontSize: fit,
-        fontWeight: 900,
-        lineHeight: 1.2,
-        color: stationColors.white,
-      }}
-    >
+    <span className="bc-amount" style={{ fontSize: fit }}>
       {text}
-    </Box>
+    </span>
   );
 }
 
 function faultMainRow(view: ConnectorBayCardView): ReactElement {
   return (
     <>
-      <Box sx={{ width: 96, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 64,
-            height: 64,
-            borderRadius: '50%',
-            bgcolor: withOpacity(stationColors.roseDeep, 0.4),
-            border: `2px solid ${stationColors.rose}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            boxSizing: 'border-box',
-          }}
-        >
-          <WarningRoundedIcon aria-hidden="true" sx={{ fontSize: 30, color: stationColors.rose }} />
-        </Box>
-        <Box
-          component="span"
-          sx={{ mt: '5px', fontFamily: monoFont, fontSize: 10, fontWeight: 900, color: stationColors.rose }}
-        >
-          ⚠️ FAULTED
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          borderLeft: `1px solid ${withOpacity(stationColors.rose, 0.3)}`,
-          pl: '8px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-        }}
-      >
+      <div className="bc-left">
+        <div className="bc-fault-ring">{faultIcon}</div>
+        <span className="bc-faulted">⚠️ FAULTED</span>
+      </div>
+      <div className="bc-right">
         {view.displayErrorCode !== null && (
-          <Box sx={{ mb: '3px', maxWidth: '100%', display: 'flex' }}>
-            <Box
-              component="span"
-              sx={{
-                ...ellipsis,
-                px: '6px',
-                py: '2px',
-                fontFamily: monoFont,
-                fontSize: 10,
-                fontWeight: 900,
-                color: stationColors.roseText,
-                bgcolor: stationColors.roseDeep,
-                border: `1px solid ${withOpacity(stationColors.rose, 0.5)}`,
-                borderRadius: '4px',
-              }}
-            >
-              {`Err Code: ${view.displayErrorCode}`}
-            </Box>
-          </Box>
+          <span className="bc-err-code">{`Err Code: ${view.displayErrorCode}`}</span>
         )}
-        <Box
-          component="span"
-          sx={{
-            ...ellipsis,
-            maxWidth: '100%',
-            fontSize: 13,
-            fontWeight: 700,
-            color: stationColors.faultTitle,
-          }}
-        >
-          {view.errorTitle}
-        </Box>
-        <Box
-          component="span"
-          sx={{
-            mt: '3px',
-            fontSize: 11,
-            lineHeight: 1.35,
-            color: stationColors.greyLight,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {view.errorMessage}
-        </Box>
-        <Box
-          sx={{
-            mt: '5px',
-            width: '100%',
-            display: 'flex',
-            justifyContent: 'space-between',
-            gap: '6px',
-            fontFamily: monoFont,
-            fontSize: 11,
-            color: stationColors.slateText,
-          }}
-        >
-          <Box component="span" sx={ellipsis}>
-            {view.amountText}
-          </Box>
-          <Box component="span" sx={ellipsis}>
-            {view.energyText}
-          </Box>
-        </Box>
-      </Box>
+        <span className="bc-fault-title">{view.errorTitle}</span>
+        <span className="bc-fault-message">{view.errorMessage}</span>
+        <div className="bc-fault-figures">
+          <span className="bc-ellipsis">{view.amountText}</span>
+          <span className="bc-ellipsis">{view.energyText}</span>
+        </div>
+      </div>
     </>
   );
 }
@@ -405,110 +242,54 @@ function normalMainRow(
 ): ReactElement {
   return (
     <>
-      <Box sx={{ width: 96, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div className="bc-left">
         {_buildGauge(bay, onStartCharging)}
-        <Box
-          component="span"
-          sx={{
-            ...ellipsis,
-            maxWidth: '100%',
-            mt: '5px',
-            textAlign: 'center',
-            fontFamily: monoFont,
-            fontSize: 10,
-            fontWeight: 900,
-            color: view.accent,
-          }}
-        >
+        <span className="bc-status-line" style={{ color: view.accent }}>
           {view.statusLine}
-        </Box>
+        </span>
         {view.socLine !== null && (
-          <Box component="span" sx={{ mt: '1px', fontFamily: monoFont, fontSize: 9, whiteSpace: 'nowrap' }}>
-            <Box component="span" sx={{ color: stationColors.greyLight }}>
-              Start:{' '}
-            </Box>
-            <Box component="span" sx={{ color: stationColors.sky }}>
-              {view.socLine.start}
-            </Box>
+          <span className="bc-soc-line">
+            <span className="bc-soc-label">Start: </span>
+            <span className="bc-soc-start">{view.socLine.start}</span>
             {view.socLine.added !== null && (
-              <Box component="span" sx={{ color: stationColors.green }}>{` (+${view.socLine.added})`}</Box>
+              <span className="bc-soc-added">{` (+${view.socLine.added})`}</span>
             )}
-          </Box>
+          </span>
         )}
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          borderLeft: `1px solid ${stationColors.panel}`,
-          pl: '8px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          containerType: 'inline-size',
-        }}
-      >
-        <Box sx={{ width: '100%' }}>{amountLine(view.amountText)}</Box>
-        <Box sx={{ width: '100%', height: '1px', bgcolor: stationColors.panel, my: '3px' }} />
+      </div>
+      <div className="bc-right">
+        {amountLine(view.amountText)}
+        <div className="bc-thin-divider" />
         {_buildTelemetryRow('ENERGY', view.energyText)}
         {_buildTelemetryRow('POWER', view.powerText, stationColors.cyan)}
         {_buildTelemetryRow('DURATION', bay.chargingDuration)}
         {view.showLastSessionTag ? (
-          <Box
-            component="span"
-            sx={{
-              mt: '3px',
-              px: '6px',
-              py: '2px',
-              fontFamily: monoFont,
-              fontSize: 9,
-              fontWeight: 900,
-              color: stationColors.amber,
-              bgcolor: withOpacity(stationColors.amber, 0.15),
-              border: `1px solid ${withOpacity(stationColors.amber, 0.3)}`,
-              borderRadius: '4px',
-            }}
-          >
-            LAST SESSION
-          </Box>
+          <span className="bc-last-session">LAST SESSION</span>
         ) : (
           _buildTelemetryRow('REMAINING', bay.remainingTime, stationColors.amber)
         )}
-      </Box>
+      </div>
     </>
   );
 }
 
-function bottomRight(view: ConnectorBayCardView, onStopCharging: () => void): ReactElement {
-  const indicator = (color: string, text: string) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '5px', flexShrink: 0 }}>
-      {dot(color)}
-      <Box component="span" sx={{ fontFamily: monoFont, fontSize: 10, fontWeight: 900, color }}>
-        {text}
-      </Box>
-    </Box>
+function indicator(color: string, text: string): ReactElement {
+  return (
+    <span className="bc-indicator" style={{ color }}>
+      <span className="bc-dot" />
+      {text}
+    </span>
   );
+}
+
+function bottomRight(view: ConnectorBayCardView, onStopCharging: () => void): ReactElement {
   switch (view.bottomRight) {
     case 'stop':
       return (
-        <ButtonBase
-          onClick={onStopCharging}
-          sx={{
-            flexShrink: 0,
-            gap: '4px',
-            px: '12px',
-            py: '6px',
-            borderRadius: '8px',
-            bgcolor: stationColors.redDark,
-            boxShadow: `0 0 10px ${withOpacity(stationColors.redDark, 0.5)}`,
-            color: stationColors.white,
-          }}
-        >
-          <StopIcon aria-hidden="true" sx={{ fontSize: 16 }} />
-          <Box component="span" sx={{ fontFamily: monoFont, fontSize: 11, fontWeight: 900 }}>
-            STOP
-          </Box>
-        </ButtonBase>
+        <button type="button" className="bc-button bc-stop" onClick={onStopCharging}>
+          {stopIcon}
+          STOP
+        </button>
       );
     case 'fault':
       return indicator(stationColors.rose, 'FAULT DETECTED');
@@ -554,114 +335,44 @@ function ConnectorBayCardBody({
 
   const { hasFault } = view;
   return (
-    <Box
+    <div
       role="group"
       aria-label={bay.bayLabel === '' ? `Connector ${bay.rawConnectorId}` : bay.bayLabel}
       data-testid={`bay-${bay.rawConnectorId}`}
       data-status={view.status}
-      sx={{
-        boxSizing: 'border-box',
-        width: '100%',
-        p: '12px',
-        borderRadius: '14px',
-        bgcolor: hasFault ? stationColors.faultCardBackground : stationColors.cardBackground,
-        border: hasFault
-          ? `1.5px solid ${withOpacity(stationColors.rose, 0.8)}`
-          : `1px solid ${stationColors.panel}`,
-        boxShadow: hasFault
-          ? `0 4px 10px ${withOpacity(stationColors.rose, 0.2)}`
-          : `0 4px 10px ${stationColors.cardShadow}`,
-        color: stationColors.white,
-      }}
+      className={hasFault ? 'bc-card bc-fault' : 'bc-card'}
     >
-      {/* Header */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <Box
-          component="span"
-          sx={{
-            ...ellipsis,
-            flex: 1,
-            fontFamily: monoFont,
-            fontSize: 14,
-            fontWeight: 900,
-            color: stationColors.labelLight,
-          }}
-        >
-          {bay.bayLabel}
-        </Box>
-        {hasFault &&
-          badge(
-            'FAULT',
-            stationColors.roseText,
-            stationColors.roseDeep,
-            withOpacity(stationColors.rose, 0.6),
-          )}
-        {badge(
-          bay.connectorType.toUpperCase(),
-          stationColors.greyLight,
-          stationColors.background,
-          stationColors.panel,
-        )}
-        <IconButton
+      <div className="bc-header">
+        <span className="bc-label">{bay.bayLabel}</span>
+        {hasFault && <span className="bc-badge bc-badge-fault">FAULT</span>}
+        <span className="bc-badge">{bay.connectorType.toUpperCase()}</span>
+        <button
+          type="button"
+          className="bc-button bc-list-button"
           aria-label="Recent transactions"
           onClick={onShowRecentTransactions}
-          size="small"
-          sx={{
-            p: '3px',
-            borderRadius: '4px',
-            bgcolor: stationColors.background,
-            border: `1px solid ${stationColors.panel}`,
-            color: stationColors.greyLight,
-          }}
         >
-          <ListAltIcon sx={{ fontSize: 14 }} />
-        </IconButton>
-      </Box>
+          {listIcon}
+        </button>
+      </div>
 
-      {divider(hasFault)}
+      <div className="bc-divider" />
 
       {view.showVehicleRow && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px', mb: '8px' }}>
+        <div className="bc-vehicle-row">
           {view.hasVehicleNumber ? (
             <>
-              <Box
-                component="span"
-                sx={{
-                  ...ellipsis,
-                  fontFamily: monoFont,
-                  fontSize: 14,
-                  fontWeight: 900,
-                  color: stationColors.vehicleBlue,
-                }}
-              >
-                {view.vehicleNumber}
-              </Box>
-              {view.showLastTag && (
-                <Box
-                  component="span"
-                  sx={{
-                    flexShrink: 0,
-                    px: '4px',
-                    borderRadius: '3px',
-                    fontSize: 9,
-                    fontWeight: 700,
-                    color: stationColors.greyLight,
-                    bgcolor: stationColors.panel,
-                  }}
-                >
-                  (LAST)
-                </Box>
-              )}
+              <span className="bc-vehicle">{view.vehicleNumber}</span>
+              {view.showLastTag && <span className="bc-last-tag">(LAST)</span>}
             </>
           ) : (
-            <Box component="span" sx={{ fontSize: 12, fontStyle: 'italic', color: stationColors.amber }}>
-              (No Vehicle No.)
-            </Box>
+            <span className="bc-no-vehicle">(No Vehicle No.)</span>
           )}
           {view.showEditIcon && (
-            <IconButton
+            <button
+              type="button"
+              className="bc-button bc-edit-button"
               aria-label="Edit vehicle number"
-              size="small"
               onClick={() =>
                 openEditor?.({
                   connectorId: bay.rawConnectorId,
@@ -669,46 +380,31 @@ function ConnectorBayCardBody({
                   isCardShown,
                 })
               }
-              sx={{ p: '2px', color: stationColors.greyLight }}
             >
-              <EditIcon sx={{ fontSize: 14 }} />
-            </IconButton>
+              {editIcon}
+            </button>
           )}
-        </Box>
+        </div>
       )}
 
-      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start' }}>
+      <div className="bc-main">
         {hasFault ? faultMainRow(view) : normalMainRow(bay, view, onStartCharging)}
-      </Box>
+      </div>
 
-      {divider(hasFault)}
+      <div className="bc-divider" />
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minHeight: 30 }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '4px' }}>
+      <div className="bc-bottom">
+        <div className="bc-user">
           {view.userName !== null && (
             <>
-              <PersonIcon
-                aria-hidden="true"
-                sx={{ fontSize: 14, color: stationColors.cyan, flexShrink: 0 }}
-              />
-              <Box
-                component="span"
-                sx={{
-                  ...ellipsis,
-                  fontFamily: monoFont,
-                  fontSize: 11,
-                  fontWeight: 900,
-                  color: stationColors.slateText,
-                }}
-              >
-                {view.userName}
-              </Box>
+              {personIcon}
+              <span className="bc-user-name">{view.userName}</span>
             </>
           )}
-        </Box>
+        </div>
         {bottomRight(view, onStopCharging)}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -5,8 +5,6 @@
  * no-link notice). Everything here is a pure function of the bay's values.
  */
 import { memo, useLayoutEffect, useRef, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CheckIcon from '@mui/icons-material/Check';
 import ElectricCarIcon from '@mui/icons-material/ElectricCar';
 import ElectricalServicesIcon from '@mui/icons-material/ElectricalServices';
@@ -15,7 +13,8 @@ import OfflineBoltIcon from '@mui/icons-material/OfflineBolt';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PowerIcon from '@mui/icons-material/Power';
 import type { ConnectorBay } from '../core/models/models';
-import { monoFont, stationColors, withOpacity } from './station_palette';
+import { stationColors, withOpacity } from './station_palette';
+import './station_styles';
 
 export const gaugeSize = 72;
 
@@ -158,13 +157,7 @@ export const SocGaugeRing = memo(function SocGaugeRing({
     lastPainted.current = { painter, ratio };
   });
 
-  return (
-    <canvas
-      ref={canvasRef}
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, width: gaugeSize, height: gaugeSize }}
-    />
-  );
+  return <canvas ref={canvasRef} aria-hidden="true" />;
 });
 
 export type ConnectorIconKind = 'bolt' | 'plug' | 'car' | 'cable' | 'station';
@@ -180,18 +173,20 @@ export function connectorIconKind(connectorType: string): ConnectorIconKind {
   return 'station';
 }
 
-const connectorIcons = {
-  bolt: OfflineBoltIcon,
-  plug: PowerIcon,
-  car: ElectricCarIcon,
-  cable: ElectricalServicesIcon,
-  station: EvStationIcon,
-} as const;
+// One shared element per icon: an unchanged icon is never rendered again.
+const connectorIcons: Record<ConnectorIconKind, ReactElement> = {
+  bolt: <OfflineBoltIcon data-icon="bolt" aria-hidden="true" sx={{ fontSize: 28 }} />,
+  plug: <PowerIcon data-icon="plug" aria-hidden="true" sx={{ fontSize: 28 }} />,
+  car: <ElectricCarIcon data-icon="car" aria-hidden="true" sx={{ fontSize: 28 }} />,
+  cable: <ElectricalServicesIcon data-icon="cable" aria-hidden="true" sx={{ fontSize: 28 }} />,
+  station: <EvStationIcon data-icon="station" aria-hidden="true" sx={{ fontSize: 28 }} />,
+};
+const playIcon = <PlayArrowIcon aria-hidden="true" sx={{ fontSize: 16 }} />;
+const checkIcon = <CheckIcon aria-hidden="true" sx={{ fontSize: 16 }} />;
 
+/** The connector-type icon, 28 across in green. */
 export function _buildConnectorTypeIcon(connectorType: string): ReactElement {
-  const kind = connectorIconKind(connectorType);
-  const Icon = connectorIcons[kind];
-  return <Icon data-icon={kind} aria-hidden="true" sx={{ fontSize: 28, color: stationColors.green }} />;
+  return <span className="bc-connector-icon">{connectorIcons[connectorIconKind(connectorType)]}</span>;
 }
 
 export type GaugeCentre =
@@ -218,49 +213,23 @@ export function gaugeCentre(bay: ConnectorBay, values: GaugeValues = gaugeValues
   };
 }
 
-const tinyHeavy = {
-  fontFamily: monoFont,
-  fontSize: 8,
-  fontWeight: 900,
-  lineHeight: 1,
-  letterSpacing: 0.5,
-} as const;
-
 function startControl(
   mode: 'start' | 'resume',
   currentPercent: number,
   onStartCharging: () => void,
 ): ReactElement {
   const resume = mode === 'resume';
-  const from = resume ? stationColors.resumeFrom : stationColors.startFrom;
-  const to = resume ? stationColors.resumeTo : stationColors.startTo;
-  const ring = resume ? stationColors.resumeRing : stationColors.startRing;
-  const label = resume ? 'RESUME' : 'START';
   return (
-    <ButtonBase
-      onClick={onStartCharging}
+    <button
+      type="button"
+      className={resume ? 'bc-button bc-start bc-start-resume' : 'bc-button bc-start bc-start-start'}
       aria-label={resume ? `RESUME (${currentPercent}%)` : 'START'}
-      sx={{
-        width: 52,
-        height: 52,
-        borderRadius: '50%',
-        background: `linear-gradient(135deg, ${from}, ${to})`,
-        border: `1.5px solid ${ring}`,
-        boxShadow: `0 0 10px 1px ${withOpacity(from, 0.6)}`,
-        color: stationColors.white,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 1,
-      }}
+      onClick={onStartCharging}
     >
-      <PlayArrowIcon aria-hidden="true" sx={{ fontSize: 16 }} />
-      <Box component="span" sx={{ fontFamily: monoFont, fontSize: 9, fontWeight: 900, lineHeight: 1.1 }}>
-        {label}
-      </Box>
-      {resume && <Box component="span" sx={{ ...tinyHeavy, fontWeight: 400 }}>{`(${currentPercent}%)`}</Box>}
-    </ButtonBase>
+      {playIcon}
+      <span className="bc-start-label">{resume ? 'RESUME' : 'START'}</span>
+      {resume && <span className="bc-start-percent">{`(${currentPercent}%)`}</span>}
+    </button>
   );
 }
 
@@ -268,26 +237,10 @@ function centreContent(centre: GaugeCentre, onStartCharging: () => void): ReactE
   switch (centre.kind) {
     case 'completed':
       return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', zIndex: 1 }}>
-          <Box
-            sx={{
-              width: 26,
-              height: 26,
-              borderRadius: '50%',
-              bgcolor: withOpacity(stationColors.green, 0.2),
-              border: `1.5px solid ${withOpacity(stationColors.green, 0.5)}`,
-              boxShadow: `0 0 8px 1px ${withOpacity(stationColors.green, 0.3)}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CheckIcon aria-hidden="true" sx={{ fontSize: 16, color: stationColors.green }} />
-          </Box>
-          <Box component="span" sx={{ ...tinyHeavy, fontSize: 7, color: stationColors.green }}>
-            COMPLETED
-          </Box>
-        </Box>
+        <span className="bc-centre">
+          <span className="bc-completed-ring">{checkIcon}</span>
+          <span className="bc-tiny bc-completed-text">COMPLETED</span>
+        </span>
       );
     case 'start':
       return startControl(centre.mode, centre.currentPercent, onStartCharging);
@@ -295,56 +248,19 @@ function centreContent(centre: GaugeCentre, onStartCharging: () => void): ReactE
       return _buildConnectorTypeIcon(centre.connectorType);
     case 'noLink':
       return (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '2px',
-            maxWidth: 56,
-            zIndex: 1,
-          }}
-        >
-          <Box
-            component="span"
-            sx={{
-              ...tinyHeavy,
-              color: stationColors.grey,
-              maxWidth: 56,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {centre.title}
-          </Box>
-          <Box component="span" sx={{ ...tinyHeavy, color: stationColors.grey }}>
-            NO LINK
-          </Box>
-        </Box>
+        <span className="bc-centre">
+          <span className="bc-tiny bc-no-link">{centre.title}</span>
+          <span className="bc-tiny bc-no-link">NO LINK</span>
+        </span>
       );
     case 'percent':
       return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', zIndex: 1 }}>
-          <Box
-            component="span"
-            sx={{ fontFamily: monoFont, fontSize: 15, fontWeight: 900, lineHeight: 1, color: centre.color }}
-          >
+        <span className="bc-centre">
+          <span className="bc-percent" style={{ color: centre.color }}>
             {centre.text}
-          </Box>
-          <Box
-            component="span"
-            sx={{
-              fontSize: 7,
-              fontWeight: 700,
-              lineHeight: 1,
-              letterSpacing: 0.5,
-              color: stationColors.grey,
-            }}
-          >
-            BATTERY
-          </Box>
-        </Box>
+          </span>
+          <span className="bc-battery">BATTERY</span>
+        </span>
       );
   }
 }
@@ -353,20 +269,9 @@ function centreContent(centre: GaugeCentre, onStartCharging: () => void): ReactE
 export function _buildGauge(bay: ConnectorBay, onStartCharging: () => void): ReactElement {
   const values = gaugeValues(bay);
   return (
-    <Box
-      data-testid="soc-gauge"
-      sx={{
-        position: 'relative',
-        width: gaugeSize,
-        height: gaugeSize,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <div className="bc-gauge" data-testid="soc-gauge">
       <SocGaugeRing {...values} />
       {centreContent(gaugeCentre(bay, values), onStartCharging)}
-    </Box>
+    </div>
   );
 }

@@ -6,12 +6,12 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import BoltIcon from '@mui/icons-material/Bolt';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { ConnectorBay } from '../../core/models/models';
 import { ConnectorBayCard } from '../../widgets/connector_bay_card';
 import { stationColors, withOpacity } from '../../widgets/station_palette';
+import '../../widgets/station_styles';
 import { VehicleNumberEditorProvider } from '../../widgets/vehicle_number_dialog';
 import { cashLimitBanner, type CashLimitBanner } from './cash_limit_banner';
 import type { MainScreenHost, MainScreenState } from './main_screen_host';
@@ -26,7 +26,6 @@ import {
   emptyNoticeText,
   emptyNoticeTitle,
   filteredBays,
-  gridGap,
   gridLayout,
   statusCounts,
   statusFilterChips,
@@ -77,40 +76,27 @@ export function _buildStatusFilterChip(
   onTap: (value: string) => void,
 ): ReactElement {
   const selectedLabel = value === 'ALL' ? stationColors.background : stationColors.white;
+  const look = selected
+    ? { color: selectedLabel, background: accent, boxShadow: `0 0 10px ${withOpacity(accent, 0.45)}` }
+    : { color: labelColor };
   return (
-    <ButtonBase
+    <button
       key={value}
+      type="button"
+      className="bc-button st-chip"
       aria-pressed={selected}
       onClick={() => onTap(value)}
-      sx={{
-        flexShrink: 0,
-        gap: '6px',
-        px: '12px',
-        py: '7px',
-        borderRadius: '10px',
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        color: selected ? selectedLabel : labelColor,
-        bgcolor: selected ? accent : stationColors.chipBackground,
-        border: selected ? '1px solid transparent' : `1px solid ${stationColors.panel}`,
-        boxShadow: selected ? `0 0 10px ${withOpacity(accent, 0.45)}` : 'none',
-      }}
+      style={look}
     >
       {dotColor !== null && (
-        <Box
-          component="span"
+        <span
+          className="st-chip-dot"
           aria-hidden="true"
-          sx={{
-            width: 7,
-            height: 7,
-            borderRadius: '50%',
-            bgcolor: selected ? stationColors.white : dotColor,
-          }}
+          style={{ color: selected ? stationColors.white : dotColor }}
         />
       )}
       {label}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -209,17 +195,9 @@ export function StationTab({ host, state }: StationTabProps) {
       showSnackBar={(request) => host.showSnackBar(request)}
       isCardAreaShown={() => host.isShown() && host.getSnapshot()._currentTab === 0}
     >
-      <Box
-        ref={rootRef}
-        data-testid="station-tab"
-        sx={{ boxSizing: 'border-box', height: '100%', overflowY: 'auto', p: '16px' }}
-      >
+      <div ref={rootRef} data-testid="station-tab" className="st-tab">
         {banner !== null && bannerBox(banner)}
-        <Box
-          role="toolbar"
-          aria-label="Status filter"
-          sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px', scrollbarWidth: 'none' }}
-        >
+        <div role="toolbar" aria-label="Status filter" className="st-chips">
           {statusFilterChips.map((chip) =>
             _buildStatusFilterChip(
               chip.value,
@@ -231,12 +209,11 @@ export function StationTab({ host, state }: StationTabProps) {
               tapChip,
             ),
           )}
-        </Box>
-        <Box sx={{ height: '14px' }} />
+        </div>
         {bays.length === 0 ? (
           emptyNotice(state._statusFilter)
         ) : (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: gridGap, alignItems: 'flex-start' }}>
+          <div className="st-grid">
             {bays.map((bay) => {
               const actions = actionsFor(bay.rawConnectorId);
               return (
@@ -252,7 +229,7 @@ export function StationTab({ host, state }: StationTabProps) {
             })}
           </div>
         )}
-      </Box>
+      </div>
       <StartChargingDialog bay={startBay} onClose={closeStart} />
       <StopChargingDialog bay={stopBay} onClose={closeStop} />
       <RecentTransactionsDialog controller={recent} />
