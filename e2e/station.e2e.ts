@@ -148,6 +148,80 @@ test.describe('station tab', () => {
     await expect(dialog).toHaveCount(0);
   });
 
+  test('hostile and bare bays render as text, cut with an ellipsis, within the card', async ({
+    signedIn,
+  }, testInfo) => {
+    const { page } = signedIn;
+    const long = 'X'.repeat(300);
+    await page.route('**/api/v1/staff/station-control?**', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      body.data.bays.push(
+        {
+          raw_connector_id: 901,
+          bay_label: `<img src=x onerror="window.hacked=1">${long}`,
+          status: 'charging',
+          vehicle_number: `<b>${long}</b>`,
+          user_name: long,
+          amount: 123456789012.5,
+          charging_duration: long,
+          connector_type: long,
+        },
+        {
+          raw_connector_id: 902,
+          bay_label: 'Bare',
+          status: 'faulted',
+          error_title: long,
+          error_message: `${long} ${long}`,
+        },
+        { raw_connector_id: 903 },
+      );
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signedIn.refreshButton.click();
+    await expect(page.getByRole('group')).toHaveCount(10);
+
+    const hostile = page.getByTestId('bay-901');
+    await expect(hostile).toContainText('<b>XXXX');
+    expect(await page.evaluate(() => 'hacked' in window)).toBe(false);
+    await expect(hostile.locator('img, b')).toHaveCount(0);
+    const gridWidth = (await card(page, 'Gun A1').boundingBox())!.width;
+    for (const id of [901, 902, 903]) {
+      const box = (await page.getByTestId(`bay-${id}`).boundingBox())!;
+      expect(box.width).toBe(gridWidth);
+    }
+    // Nothing inside spills out of its box: cut texts keep their width, the amount shrinks to fit.
+    const spills = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('[data-testid^="bay-90"] *')]
+          .filter((el) => el instanceof HTMLElement && el.closest('[role="group"]') !== null)
+          .filter((el) => {
+            const card = el.closest('[role="group"]')!.getBoundingClientRect();
+            const box = el.getBoundingClientRect();
+            return box.right > card.right + 0.5 || box.left < card.left - 0.5;
+          }).length,
+    );
+    expect(spills).toBe(0);
+    await expect(page.getByTestId('bay-902')).toContainText('FAULT DETECTED');
+    await expect(page.getByTestId('bay-903')).toContainText('○ OFFLINE');
+    await expect(page.getByTestId('bay-903')).toContainText('Rs. 0.00');
+    await page.getByTestId('bay-901').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('station-hostile-bays.png') });
+  });
+
+  test('on a wide screen the transactions table takes the dialog width', async ({ signedIn }) => {
+    const { page } = signedIn;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await card(page, 'Gun C1').getByRole('button', { name: 'Recent transactions' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Recent Transactions (Last 5)' });
+    const table = dialog.getByRole('table', { name: 'Recent transactions' });
+    await expect(table.getByRole('row').nth(1)).toBeVisible();
+    const width = (await table.boundingBox())!.width;
+    expect(width).toBeGreaterThan(640);
+    expect(width).toBeLessThanOrEqual(850);
+    await expect(table.getByRole('row').nth(1)).toContainText('Paid');
+  });
+
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 1280, height: 800 },
