@@ -137,4 +137,11 @@ describe('ConnectorBayCard', () => {
     rerender(<ConnectorBayCard bay={bayOf({ ...chargingBay, amount: 40, soc_current: 60 })} {...actions} />);
     expect([cardRenderStats.renders - renders, gaugePaintStats.paints - paints]).toEqual([2, 1]);
   });
+
+  it('backs the 72 by 72 gauge with device pixels so it stays sharp', () => {
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
+    const { card } = renderCard(bayOf(chargingBay));
+    const canvas = card.querySelector('canvas')!;
+    expect([canvas.width, canvas.height]).toEqual([216, 216]);
+  });
 });
