@@ -4,6 +4,7 @@
  * 500 ms later. One instance per process, made by the composition root.
  */
 import type { HttpClient } from '../ports';
+import { runIgnoringErrors } from '../utils/callbacks';
 
 export interface ConnectionServiceDeps {
   http: HttpClient;
@@ -132,21 +133,7 @@ export class ConnectionService implements ConnectionReporter {
 
   private _notifyReconnected(): void {
     // A copy: a listener may add or remove listeners while the others are being called.
-    for (const listener of [...this._reconnectListeners]) {
-      try {
-        const result = listener();
-        if (isThenable(result)) result.then(undefined, () => {});
-      } catch {
-        // One failing screen must not keep the others from reloading.
-      }
-    }
+    // One failing screen must not keep the others from reloading.
+    for (const listener of [...this._reconnectListeners]) runIgnoringErrors(listener);
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
 }

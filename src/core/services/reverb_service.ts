@@ -5,6 +5,7 @@
  * the station poll keeps the data fresh without it, so nothing here is ever reported.
  */
 import type { LiveSocket, LiveSocketFactory } from '../ports';
+import { runIgnoringErrors } from '../utils/callbacks';
 
 export interface ReverbServiceDeps {
   socketFactory: LiveSocketFactory;
@@ -178,8 +179,8 @@ export class ReverbService {
       const { event } = message;
       if (event === 'station.updated') {
         // Not awaited: the screen's poll has its own guard against overlapping reads.
-        const result = this._onStationUpdated?.();
-        if (isThenable(result)) result.then(undefined, () => {});
+        const onStationUpdated = this._onStationUpdated;
+        if (onStationUpdated) runIgnoringErrors(onStationUpdated);
       } else if (event === 'pusher:ping') {
         socket.send(PONG_FRAME);
       }
@@ -224,12 +225,4 @@ export class ReverbService {
       // Closing a socket that never opened may throw on some platforms; it is gone either way.
     }
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
 }
