@@ -19,6 +19,8 @@ test.describe('main screen', () => {
       .get();
     await expect(signedIn.stationName).toHaveText(station?.name ?? '');
     await expect(signedIn.navItem('Station')).toHaveClass(/Mui-selected/);
+    // Unselected items are drawn in the material grey.
+    await expect(signedIn.navItem('Sessions')).toHaveCSS('color', 'rgb(158, 158, 158)');
 
     const since = Date.now();
     for (const [label, title] of [
@@ -147,6 +149,16 @@ test.describe('backend host dialog from the title', () => {
       `http://localhost:${backend.httpPort}/api/v1/staff`,
     );
 
+    // Preset symbols and the grey "Cancel" take the material palette's values.
+    await expect(dialog.getByRole('button', { name: 'Local (10.0.2.2:8000)' }).locator('svg')).toHaveCSS(
+      'color',
+      'rgb(3, 169, 244)',
+    );
+    await expect(dialog.getByRole('button', { name: 'Dev (vuvuvirovozi)' }).locator('svg')).toHaveCSS(
+      'color',
+      'rgb(255, 193, 7)',
+    );
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveCSS('color', 'rgb(158, 158, 158)');
     await dialog.getByRole('button', { name: 'Local (10.0.2.2:8000)' }).click();
     await expect(field).toHaveValue('10.0.2.2:8000');
     await dialog.getByRole('button', { name: 'Clear host' }).click();

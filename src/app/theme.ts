@@ -17,8 +17,10 @@ export const shellColors = {
   redAccent: '#FF5252',
   /** Material amber (500). */
   amber: '#FFC107',
-  /** Material light blue (300). */
-  lightBlue: '#4FC3F7',
+  /** Material light blue (500). */
+  lightBlue: '#03A9F4',
+  /** Material grey (500). */
+  grey: '#9E9E9E',
   /** Material teal (500). */
   teal: '#009688',
   error: '#F43F5E',

@@ -136,7 +136,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
           sx={{
             backgroundColor: shellColors.panel,
             paddingBottom: 'env(safe-area-inset-bottom)',
-            '& .MuiBottomNavigationAction-root': { color: shellColors.mutedText, minWidth: 0 },
+            '& .MuiBottomNavigationAction-root': { color: shellColors.grey, minWidth: 0 },
             '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
               color: shellColors.accent,
             },

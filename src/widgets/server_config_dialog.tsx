@@ -212,7 +212,7 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ color: shellColors.mutedText }}>
+        <Button onClick={onClose} sx={{ color: shellColors.grey }}>
           Cancel
         </Button>
         <Button
