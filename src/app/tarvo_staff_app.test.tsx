@@ -61,6 +61,33 @@ describe('TarvoStaffApp', () => {
   });
 });
 
+it('logs an automatic update check that fails on either screen instead of leaving it unhandled', async () => {
+  const api = new FakeApi();
+  api.loginResult = async () => ({ success: true, staff: demoStaff });
+  const lines: string[] = [];
+  render(
+    <TarvoStaffApp
+      savedUser={null}
+      initialTab={0}
+      forceLogin={false}
+      services={{
+        ...services(api),
+        updatePrompt: { checkAndPromptUpdate: () => Promise.reject(new Error('no update service')) },
+        log: { debug: (line) => lines.push(line) },
+      }}
+      snackBars={new SnackBarQueue()}
+    />,
+  );
+  await userEvent.click(await screen.findByRole('button', { name: 'Sign In to Station' }));
+  expect(await screen.findByRole('heading', { name: 'Station Control' })).toBeTruthy();
+  await vi.waitFor(() =>
+    expect(lines).toEqual([
+      'checkAndPromptUpdate error: no update service',
+      'checkAndPromptUpdate error: no update service',
+    ]),
+  );
+});
+
 describe('ScreenErrorBoundary', () => {
   it('shows a way back instead of a blank page when a screen fails to render', () => {
     const log = vi.fn();

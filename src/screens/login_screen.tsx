@@ -25,7 +25,13 @@ export interface LoginScreenProps {
 export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
   const [controller] = useState(() => new LoginScreenController({ api: services.api, onSignedIn }));
   useEffect(() => {
-    void services.updatePrompt.checkAndPromptUpdate({ isManual: false, isShown: controller.isShown });
+    services.updatePrompt
+      .checkAndPromptUpdate({ isManual: false, isShown: controller.isShown })
+      .catch((error: unknown) =>
+        services.log.debug(
+          `checkAndPromptUpdate error: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
     return () => controller.dispose();
   }, [controller, services]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -182,6 +188,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
         api={services.api}
         defaultHost={services.settings.defaultHost}
         productionHost={services.settings.productionHost}
+        log={services.log}
         showSnackBar={services.showSnackBar}
         onCheckUpdates={() =>
           services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })

@@ -153,6 +153,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
         api={services.api}
         defaultHost={services.settings.defaultHost}
         productionHost={services.settings.productionHost}
+        log={services.log}
         onSaved={reloadAll}
         showSnackBar={(request) => controller.showSnackBar(request)}
         onCheckUpdates={() =>

@@ -26,6 +26,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { monospaceFont, shellColors } from '../app/theme';
+import type { DebugLog } from '../core/ports';
 import type { SnackBarRequest } from '../screens/main_screen/main_screen_host';
 import { ServerConfigDialogController } from './server_config_dialog_controller';
 import type { ServerConfigDialogDeps } from './server_config_dialog_controller';
@@ -44,6 +45,7 @@ export interface ServerConfigDialogProps {
   showSnackBar: (request: SnackBarRequest) => void;
   /** The "Check Updates" chip; runs after the dialog has closed. */
   onCheckUpdates: () => unknown;
+  log: DebugLog;
 }
 
 export function ServerConfigDialog(props: ServerConfigDialogProps) {
@@ -88,6 +90,7 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
             durationMs: hostSavedSnackBarMs,
           }),
         onCheckUpdates: () => latest.current.onCheckUpdates(),
+        log: { debug: (line) => latest.current.log.debug(line) },
       }),
   );
   useEffect(() => {

@@ -5,7 +5,7 @@ import { MemoryPreferenceStore } from '../platform/memory/memory_preference_stor
 import { MemoryProtectedStore } from '../platform/memory/memory_protected_store';
 import { ServerConfigDialogController } from './server_config_dialog_controller';
 
-function setUp(storedHost?: string) {
+function setUp(storedHost?: string, onCheckUpdates: () => unknown = () => undefined) {
   const prefs = new MemoryPreferenceStore();
   if (storedHost !== undefined) void prefs.setString('custom_backend_host', storedHost);
   const api = new ApiService({
@@ -23,7 +23,11 @@ function setUp(storedHost?: string) {
     close: () => events.push('close'),
     onSaved: () => events.push('saved'),
     showSnackBar: (message) => events.push(`snack: ${message}`),
-    onCheckUpdates: () => events.push('check updates'),
+    onCheckUpdates: () => {
+      events.push('check updates');
+      return onCheckUpdates();
+    },
+    log: { debug: (line) => events.push(`log: ${line}`) },
   });
   return { prefs, api, controller, events };
 }
@@ -50,6 +54,14 @@ describe('opening', () => {
     expect(controller.getSnapshot()._hostController).toBe('10.0.2.2:8000');
     expect(controller.getSnapshot()._activeBaseUrl).toBe('http://localhost:8000/api/v1/staff');
     expect(await prefs.getString('custom_backend_host')).toBeNull();
+  });
+
+  it('a store that cannot be read leaves the dialog loading and logs the failure', async () => {
+    const { api, controller, events } = setUp();
+    api.getBackendHost = () => Promise.reject(new Error('storage disabled'));
+    await controller._loadCurrentConfig();
+    expect(events).toEqual(['log: _loadCurrentConfig error: storage disabled']);
+    expect(controller.getSnapshot()._isLoadingConfig).toBe(true);
   });
 });
 
@@ -90,10 +102,36 @@ describe('save', () => {
     expect(await prefs.getString('custom_backend_host')).toBe('192.168.1.20');
     expect(events).toEqual([]);
   });
+
+  it('a button pressed after the dialog has gone (during its closing fade) stores nothing', async () => {
+    const { prefs, controller, events } = setUp('old.example.com');
+    await controller._loadCurrentConfig();
+    controller.setHostText('192.168.1.20');
+    controller.dispose();
+    await controller.save();
+    expect(await prefs.getString('custom_backend_host')).toBe('old.example.com');
+    expect(events).toEqual([]);
+  });
+
+  it('a store that refuses the write keeps the dialog open and logs the failure', async () => {
+    const { api, controller, events } = setUp();
+    api.setBackendHost = () => Promise.reject(new Error('quota exceeded'));
+    controller.setHostText('192.168.1.20');
+    await controller.save();
+    expect(events).toEqual(['log: setBackendHost error: quota exceeded']);
+    expect(controller.getSnapshot()._hostController).toBe('192.168.1.20');
+  });
 });
 
 it('"Check Updates" closes the dialog first, then runs the update check', () => {
   const { controller, events } = setUp();
   controller.checkUpdates();
   expect(events).toEqual(['close', 'check updates']);
+});
+
+it('an update check that fails is logged, not left unhandled', async () => {
+  const { controller, events } = setUp(undefined, () => Promise.reject(new Error('offline')));
+  controller.checkUpdates();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(events).toEqual(['close', 'check updates', 'log: checkAndPromptUpdate error: offline']);
 });

@@ -3,6 +3,7 @@
  * the dialog opens, disposed when it closes, so a save or a load that ends after the
  * dialog went away changes nothing.
  */
+import type { DebugLog } from '../core/ports';
 import type { ApiService } from '../core/services/api_service';
 
 export interface ServerConfigDialogState {
@@ -22,6 +23,7 @@ export interface ServerConfigDialogDeps {
   showSnackBar: (message: string) => void;
   /** The "Check Updates" chip: the manual update check, run after the dialog has closed. */
   onCheckUpdates: () => unknown;
+  log: DebugLog;
 }
 
 export class ServerConfigDialogController {
@@ -42,9 +44,17 @@ export class ServerConfigDialogController {
 
   getSnapshot = (): ServerConfigDialogState => this.state;
 
+  /** Never rejects: a store that cannot be read leaves the dialog loading, and is logged. */
   async _loadCurrentConfig(): Promise<void> {
-    const host = await this.deps.api.getBackendHost();
-    const baseUrl = await this.deps.api.getBaseUrl();
+    let host: string;
+    let baseUrl: string;
+    try {
+      host = await this.deps.api.getBackendHost();
+      baseUrl = await this.deps.api.getBaseUrl();
+    } catch (error) {
+      this.logFailure('_loadCurrentConfig', error);
+      return;
+    }
     if (this.disposed) return;
     this.setState({ _hostController: host, _activeBaseUrl: baseUrl, _isLoadingConfig: false });
   }
@@ -60,12 +70,29 @@ export class ServerConfigDialogController {
 
   checkUpdates(): void {
     this.deps.close();
-    void this.deps.onCheckUpdates();
+    const fail = (error: unknown) => this.logFailure('checkAndPromptUpdate', error);
+    try {
+      Promise.resolve(this.deps.onCheckUpdates()).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   }
 
+  /**
+   * Never rejects. A store that refuses the write leaves the dialog open with the typed
+   * host, so the attendant can try again or cancel.
+   */
   async save(): Promise<void> {
-    await this.deps.api.setBackendHost(this.state._hostController.trim());
-    const baseUrl = await this.deps.api.getBaseUrl();
+    // The dialog's buttons stay clickable for a moment while it fades out after "Cancel".
+    if (this.disposed) return;
+    let baseUrl: string;
+    try {
+      await this.deps.api.setBackendHost(this.state._hostController.trim());
+      baseUrl = await this.deps.api.getBaseUrl();
+    } catch (error) {
+      this.logFailure('setBackendHost', error);
+      return;
+    }
     // Closed meanwhile (a tap outside): the host is stored, but nothing is reloaded or shown.
     if (this.disposed) return;
     this.deps.close();
@@ -77,6 +104,10 @@ export class ServerConfigDialogController {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+  }
+
+  private logFailure(operation: string, error: unknown): void {
+    this.deps.log.debug(`${operation} error: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   private setState(patch: Partial<ServerConfigDialogState>): void {
