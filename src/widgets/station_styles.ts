@@ -87,7 +87,8 @@ const css = `
 .bc-connector-icon{position:relative;display:flex;color:${c.green}}
 
 .st-tab{box-sizing:border-box;height:100%;overflow-y:auto;padding:16px}
-.st-chips{display:flex;gap:8px;overflow-x:auto;padding-bottom:2px;margin-bottom:14px;scrollbar-width:none}
+/* The chip row's 2px bottom padding is part of the 14 between the chips and the grid. */
+.st-chips{display:flex;gap:8px;overflow-x:auto;padding-bottom:2px;margin-bottom:12px;scrollbar-width:none}
 .st-chip{flex-shrink:0;gap:6px;padding:7px 12px;border-radius:10px;font-size:12px;font-weight:700;white-space:nowrap;
   border:1px solid ${c.panel};background:${c.chipBackground}}
 .st-chip[aria-pressed="true"]{border-color:transparent}
