@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { kpis } from '../../app/testing/fake_api';
 import { bayOf } from '../../widgets/bay_fixtures';
 import { cashLimitBanner } from './cash_limit_banner';
-import { emptyNoticeTitle, filteredBays, gridLayout, statusCounts } from './station_filters';
+import { emptyNoticeTitle, _filteredBays, gridLayout, statusCounts } from './station_filters';
 
 const bays = [
   'charging',
@@ -44,12 +44,12 @@ describe('status groups', () => {
     ['FINISHING', ['finishing']],
     ['OFFLINE', ['offline', 'faulted', 'unavailable']],
   ])('%s keeps %j in order', (filter, statuses) => {
-    expect(filteredBays(bays, filter).map((b) => b.status)).toEqual(statuses);
+    expect(_filteredBays(bays, filter).map((b) => b.status)).toEqual(statuses);
   });
 
   it('ALL and unknown values keep every bay; ALL returns the list itself', () => {
-    expect(filteredBays(bays, 'ALL')).toBe(bays);
-    expect(filteredBays(bays, 'SOMETHING')).toHaveLength(10);
+    expect(_filteredBays(bays, 'ALL')).toBe(bays);
+    expect(_filteredBays(bays, 'SOMETHING')).toHaveLength(10);
   });
 
   it.each([

@@ -62,7 +62,7 @@ function groupOf(filter: string): readonly string[] | null {
  * The bays that pass the filter, in their order. "ALL", and any value outside the table,
  * keeps every bay (and "ALL" returns the list itself, so its identity is kept).
  */
-export function filteredBays(bays: readonly ConnectorBay[], filter: string): readonly ConnectorBay[] {
+export function _filteredBays(bays: readonly ConnectorBay[], filter: string): readonly ConnectorBay[] {
   const group = groupOf(filter);
   if (group === null) return bays;
   return bays.filter((bay) => group.includes(bay.status.toLowerCase()));

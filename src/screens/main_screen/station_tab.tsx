@@ -25,7 +25,7 @@ import {
 import {
   emptyNoticeText,
   emptyNoticeTitle,
-  filteredBays,
+  _filteredBays,
   gridLayout,
   statusCounts,
   statusFilterChips,
@@ -151,12 +151,14 @@ export function StationTab({ host, state }: StationTabProps) {
     const controller = new RecentTransactionsController(host);
     const cache = new Map<number, CardActions>();
     const bayOf = (id: number) => drawnBays.current.find((bay) => bay.rawConnectorId === id);
+    const _showStartChargingDialog = (bay: ConnectorBay | undefined) => setStartBay(bay ?? null);
+    const _showStopChargingDialog = (bay: ConnectorBay | undefined) => setStopBay(bay ?? null);
     const lookup = (id: number): CardActions => {
       let actions = cache.get(id);
       if (actions === undefined) {
         actions = {
-          onStartCharging: () => setStartBay(bayOf(id) ?? null),
-          onStopCharging: () => setStopBay(bayOf(id) ?? null),
+          onStartCharging: () => _showStartChargingDialog(bayOf(id)),
+          onStopCharging: () => _showStopChargingDialog(bayOf(id)),
           onShowRecentTransactions: () => {
             const bay = bayOf(id);
             if (bay !== undefined) void controller._showRecentTxnsModal(bay);
@@ -171,7 +173,7 @@ export function StationTab({ host, state }: StationTabProps) {
 
   useEffect(() => () => recent.close(), [recent]);
 
-  const bays = filteredBays(state._bays, state._statusFilter);
+  const bays = _filteredBays(state._bays, state._statusFilter);
   const counts = statusCounts(state._bays);
   const banner = cashLimitBanner(state._kpis);
   const tabWidth = measuredWidth ?? (typeof window === 'undefined' ? 390 : window.innerWidth);
