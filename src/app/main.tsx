@@ -25,4 +25,15 @@ export async function main(): Promise<void> {
   );
 }
 
-void main();
+// A start that fails before React is up would otherwise leave a blank page.
+main().catch((error: unknown) => {
+  console.error('Start-up failed', error);
+  const rootElement = document.getElementById('root');
+  if (rootElement === null) return;
+  rootElement.textContent = '';
+  const notice = document.createElement('p');
+  notice.setAttribute('role', 'alert');
+  notice.style.cssText = 'color:#F1F5F9;font-family:sans-serif;padding:24px;text-align:center';
+  notice.textContent = 'Tarvo Staff could not start. Close the app and open it again.';
+  rootElement.append(notice);
+});
