@@ -3,19 +3,13 @@
  * stores and builds the process-wide services. The Capacitor adapters join here (behind
  * `isNativePlatform()`) with the Android build; until then the web ones are used everywhere.
  */
-import type {
-  DebugLog,
-  HttpClient,
-  LiveSocket,
-  LiveSocketFactory,
-  PreferenceStore,
-  ProtectedStore,
-} from '../core/ports';
+import type { DebugLog, HttpClient, LiveSocketFactory, PreferenceStore, ProtectedStore } from '../core/ports';
 import { ApiService } from '../core/services/api_service';
 import { ConnectionService } from '../core/services/connection_service';
 import { ReverbService } from '../core/services/reverb_service';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { webLiveSocketFactory } from '../platform/web/web_live_socket';
 import { WebPreferenceStore } from '../platform/web/web_preference_store';
 import { WebProtectedStore } from '../platform/web/web_protected_store';
 import type { AppServices } from './app_services';
@@ -37,27 +31,8 @@ export function webAdapters(): PlatformAdapters {
     secure: new WebProtectedStore(),
     http: new FetchHttpClient(),
     log: new ConsoleDebugLog(),
-    socketFactory: browserSocket,
+    socketFactory: webLiveSocketFactory(),
   };
-}
-
-/** The browser's WebSocket behind the live channel's port. */
-function browserSocket(url: string): LiveSocket {
-  const ws = new WebSocket(url);
-  const socket: LiveSocket = {
-    send: (data) => ws.send(data),
-    close: (code, reason) => ws.close(code, reason),
-    onopen: null,
-    onmessage: null,
-    onerror: null,
-    onclose: null,
-  };
-  // Handlers are looked up when the event fires, so the channel may set them at any time.
-  ws.onopen = (event) => socket.onopen?.(event);
-  ws.onmessage = (event) => socket.onmessage?.({ data: event.data });
-  ws.onerror = (event) => socket.onerror?.(event);
-  ws.onclose = (event) => socket.onclose?.(event);
-  return socket;
 }
 
 export interface Composition {

@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { LiveSocket } from '../ports';
+import { webLiveSocketFactory } from '../../platform/web/web_live_socket';
 import { liveChannelUrl, ReverbService } from './reverb_service';
 
 const KEY = 'wq7tlmz2vkr5oyd3exsa';
@@ -118,23 +119,8 @@ function realPause(ms: number): Promise<void> {
   });
 }
 
-/** A `ws` client behind the live channel's port, forwarding events the way the app's adapter does. */
-function wsSocket(url: string): LiveSocket {
-  const ws = new WebSocket(url);
-  const socket: LiveSocket = {
-    send: (data) => ws.send(data),
-    close: (code, reason) => ws.close(code, reason),
-    onopen: null,
-    onmessage: null,
-    onerror: null,
-    onclose: null,
-  };
-  ws.onopen = (event) => socket.onopen?.(event);
-  ws.onmessage = (event) => socket.onmessage?.({ data: event.data });
-  ws.onerror = (event) => socket.onerror?.(event);
-  ws.onclose = (event) => socket.onclose?.(event);
-  return socket;
-}
+/** The app's socket adapter over a `ws` client, which stands in for the browser's (Node 20 has none). */
+const wsSocket = webLiveSocketFactory((url) => new WebSocket(url) as unknown as globalThis.WebSocket);
 
 const servers: LiveServer[] = [];
 const services: ReverbService[] = [];
