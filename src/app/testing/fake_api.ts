@@ -9,8 +9,7 @@ import { ConnectorBay, StaffUser, StationKpis } from '../../core/models/models';
 import type { CashHandoverItem } from '../../core/models/models';
 import { ApiService } from '../../core/services/api_service';
 import type { LoginResult, OverviewResult, ShiftQueryResult } from '../../core/services/api_service';
-import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store';
-import { MemoryProtectedStore } from '../../platform/memory/memory_protected_store';
+import { offlineApiDeps } from '../../core/services/api_service_fakes';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -78,19 +77,7 @@ export class FakeApi extends ApiService {
   private readonly held = new Map<ReadName, Deferred<void>[]>();
 
   constructor() {
-    super({
-      prefs: new MemoryPreferenceStore(),
-      secure: new MemoryProtectedStore(),
-      http: {
-        send: async () => {
-          throw new Error('FakeApi makes no HTTP calls');
-        },
-      },
-      log: { debug: () => {} },
-      connection: { setOffline: () => {}, setOnline: () => {} },
-      defaultHost: 'localhost:8000',
-      productionHost: 'api.tarvonet.example',
-    });
+    super(offlineApiDeps('FakeApi'));
   }
 
   /** The next call of `name` waits until the returned gate's `resolve()`. */

@@ -5,7 +5,7 @@
 import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store';
 import { MemoryProtectedStore } from '../../platform/memory/memory_protected_store';
 import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../ports';
-import { ApiService } from './api_service';
+import { ApiService, type ApiServiceDeps } from './api_service';
 import type { ConnectionReporter } from './connection_service';
 
 /** What the fake server does with a request: answer, or fail the exchange with an error. */
@@ -79,6 +79,26 @@ export async function makeApi(session: Session = {}, defaultHost = 'staff.tarvo.
     productionHost: 'api.tarvo.example',
   });
   return { api, prefs, secure, http, connection, log };
+}
+
+/**
+ * Dependencies for a test double that overrides the operations it needs: memory stores, and
+ * an HTTP port that fails loudly should an unscripted call reach the network.
+ */
+export function offlineApiDeps(owner: string): ApiServiceDeps {
+  return {
+    prefs: new MemoryPreferenceStore(),
+    secure: new MemoryProtectedStore(),
+    http: {
+      send: async () => {
+        throw new Error(`${owner} makes no HTTP calls`);
+      },
+    },
+    log: { debug: () => {} },
+    connection: { setOffline: () => {}, setOnline: () => {} },
+    defaultHost: 'localhost:8000',
+    productionHost: 'api.tarvonet.example',
+  };
 }
 
 export function reply(status: number, body: unknown): HttpResponse {

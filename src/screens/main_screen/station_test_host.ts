@@ -4,11 +4,10 @@
  */
 import type { ConnectorBay } from '../../core/models/models';
 import { ApiService, type ActionResult } from '../../core/services/api_service';
-import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store';
-import { MemoryProtectedStore } from '../../platform/memory/memory_protected_store';
 import { demoStaff } from '../../app/testing/fake_api';
 import { initialMainScreenState } from './main_screen_controller';
 import type { MainScreenHost, MainScreenState, SnackBarRequest } from './main_screen_host';
+import { offlineApiDeps } from '../../core/services/api_service_fakes';
 
 export type ApiCall =
   | ['startCharging', number, string]
@@ -32,19 +31,7 @@ export class StationApi extends ApiService {
   stationControl: () => Promise<ConnectorBay[] | null> = async () => null;
 
   constructor() {
-    super({
-      prefs: new MemoryPreferenceStore(),
-      secure: new MemoryProtectedStore(),
-      http: {
-        send: async () => {
-          throw new Error('StationApi makes no HTTP calls');
-        },
-      },
-      log: { debug: () => {} },
-      connection: { setOffline: () => {}, setOnline: () => {} },
-      defaultHost: 'localhost:8000',
-      productionHost: 'api.tarvonet.example',
-    });
+    super(offlineApiDeps('StationApi'));
   }
 
   override startCharging(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
