@@ -75,3 +75,16 @@ export function withOpacity(hex: string, opacity: number): string {
 }
 
 export const monoFont = '"JetBrains Mono", "Roboto Mono", "DejaVu Sans Mono", ui-monospace, monospace';
+
+/** The outlined vehicle-number field of the start dialog and the editor: monospace on the card's dark fill. */
+export const vehicleNumberFieldSx = {
+  '& .MuiOutlinedInput-root': {
+    fontFamily: monoFont,
+    color: stationColors.white,
+    bgcolor: stationColors.cardBackground,
+    borderRadius: '10px',
+    '& fieldset': { borderColor: stationColors.panel },
+    '&:hover fieldset': { borderColor: stationColors.panel },
+    '&.Mui-focused fieldset': { borderColor: stationColors.green },
+  },
+} as const;

@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { ApiService } from '../core/services/api_service';
 import type { SnackBarRequest } from '../screens/main_screen/main_screen_host';
-import { monoFont, stationColors } from './station_palette';
+import { stationColors, vehicleNumberFieldSx } from './station_palette';
 
 export interface VehicleNumberEditRequest {
   /** The bay's connector as the card had it when the pencil was tapped. */
@@ -83,15 +83,7 @@ function VehicleNumberForm({ prefill, onClose }: Omit<VehicleNumberDialogProps, 
           }}
           sx={{
             mt: '4px',
-            '& .MuiOutlinedInput-root': {
-              fontFamily: monoFont,
-              color: stationColors.white,
-              bgcolor: stationColors.cardBackground,
-              borderRadius: '10px',
-              '& fieldset': { borderColor: stationColors.panel },
-              '&:hover fieldset': { borderColor: stationColors.panel },
-              '&.Mui-focused fieldset': { borderColor: stationColors.green },
-            },
+            ...vehicleNumberFieldSx,
             '& input::placeholder': { color: stationColors.white, opacity: 0.3 },
           }}
         />

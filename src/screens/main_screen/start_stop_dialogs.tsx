@@ -10,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import type { ConnectorBay } from '../../core/models/models';
-import { monoFont, stationColors, withOpacity } from '../../widgets/station_palette';
+import { monoFont, stationColors, vehicleNumberFieldSx, withOpacity } from '../../widgets/station_palette';
 import { isResumeMode, startVehicleNumberPrefill, targetText } from './station_actions';
 
 interface FrameProps {
@@ -176,17 +176,7 @@ function StartChargingForm({
             ),
           },
         }}
-        sx={{
-          mb: '20px',
-          '& .MuiOutlinedInput-root': {
-            fontFamily: monoFont,
-            color: stationColors.white,
-            bgcolor: stationColors.cardBackground,
-            borderRadius: '10px',
-            '& fieldset': { borderColor: stationColors.panel },
-            '&.Mui-focused fieldset': { borderColor: stationColors.green },
-          },
-        }}
+        sx={{ mb: '20px', ...vehicleNumberFieldSx }}
       />
     </ConfirmationFrame>
   );
