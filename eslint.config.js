@@ -3,6 +3,16 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Imports run downwards only: app -> screens -> widgets -> ui -> core; platform implements the
+// core's ports; test support (src/testing) is imported by tests alone.
+const layer = (files, forbidden, message) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message })) }],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'data', 'test-results', 'playwright-report', 'coverage'] },
   {
@@ -15,4 +25,36 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  layer(
+    ['src/core/**/*.ts'],
+    [
+      '**/platform/**',
+      '**/screens/**',
+      '**/widgets/**',
+      '**/app/**',
+      '**/ui/**',
+      '**/testing/**',
+      'react',
+      'react-dom',
+      '@mui/*',
+      '@capacitor/*',
+    ],
+    'The core imports only its own files and its ports.',
+  ),
+  layer(
+    ['src/ui/**/*.{ts,tsx}'],
+    ['**/widgets/**', '**/screens/**', '**/app/**', '**/testing/**'],
+    'ui sits below widgets, screens and the app.',
+  ),
+  layer(
+    ['src/widgets/**/*.{ts,tsx}'],
+    ['**/screens/**', '**/app/**', '**/testing/**'],
+    'Widgets never import screens or the app.',
+  ),
+  layer(['src/screens/**/*.{ts,tsx}'], ['**/app/**', '**/testing/**'], 'Screens never import the app.'),
+  layer(
+    ['src/platform/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    ['**/testing/**'],
+    'Shipped code never imports test support.',
+  ),
 );

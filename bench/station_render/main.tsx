@@ -10,7 +10,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../../src/app/theme';
 import { parseJson, isObject, isList } from '../../src/core/json';
 import { ConnectorBay } from '../../src/core/models/models';
-import { FakeStationHost } from '../../src/screens/main_screen/station_test_host';
+import { FakeStationHost } from '../../src/testing/station_test_host';
 import { StationTab } from '../../src/screens/main_screen/station_tab';
 import { cardRenderStats } from '../../src/widgets/connector_bay_card';
 import { gaugePaintStats } from '../../src/widgets/soc_gauge';

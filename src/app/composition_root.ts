@@ -12,7 +12,7 @@ import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
 import { WebPreferenceStore } from '../platform/web/web_preference_store';
 import { WebProtectedStore } from '../platform/web/web_protected_store';
-import type { AppServices } from './app_services';
+import type { AppServices } from '../screens/screen_services';
 import type { BuildSettings } from './build_settings';
 import { SnackBarQueue } from './snack_bars';
 import { updatePromptNotBuiltYet } from './update_prompt';

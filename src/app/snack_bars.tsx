@@ -4,7 +4,7 @@
  */
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import type { SnackBarRequest } from '../screens/main_screen/main_screen_host';
+import type { SnackBarRequest } from '../ui/snack_bar_request';
 
 export const defaultSnackBarDurationMs = 4000;
 

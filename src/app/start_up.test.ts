@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../core/services/api_service';
-import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
-import { MemoryProtectedStore } from '../platform/memory/memory_protected_store';
+import { MemoryPreferenceStore } from '../testing/memory/memory_preference_store';
+import { MemoryProtectedStore } from '../testing/memory/memory_protected_store';
 import { readStartUpInputs } from './start_up';
 import { homeScreen } from './tarvo_staff_app';
 

@@ -2,11 +2,11 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from './app_services';
+import type { AppServices } from '../screens/screen_services';
 import { defaultBuildSettings } from './build_settings';
 import { SnackBarQueue } from './snack_bars';
 import { ScreenErrorBoundary, TarvoStaffApp } from './tarvo_staff_app';
-import { demoStaff, FakeApi } from './testing/fake_api';
+import { demoStaff, FakeApi } from '../testing/fake_api';
 import { updatePromptNotBuiltYet } from './update_prompt';
 
 function services(api: FakeApi): AppServices {

@@ -9,11 +9,12 @@ import { Component, useCallback, useEffect, useState } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import type { StaffUser } from '../core/models/models';
 import { LoginScreen } from '../screens/login_screen';
-import { MainScreen } from '../screens/main_screen';
-import type { AppServices } from './app_services';
+import { MainScreen } from '../screens/main_screen/main_screen';
+import type { AppServices } from '../screens/screen_services';
 import { SnackBarOutlet } from './snack_bars';
 import type { SnackBarQueue } from './snack_bars';
-import { appTheme, shellColors } from './theme';
+import { appTheme } from './theme';
+import { shellColors } from '../ui/shell_colors';
 
 export const appTitle = 'Tarvo Staff';
 export const appLocale = 'en-US';

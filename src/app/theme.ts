@@ -1,32 +1,6 @@
-/**
- * The app's one dark theme and the colours the shell draws with. Screens take their colours
- * from here rather than writing literals, so the palette stays in one place.
- */
+/** The app's one dark theme, built on the shell's colours (src/ui/shell_colors.ts). */
 import { createTheme } from '@mui/material/styles';
-
-export const shellColors = {
-  /** Every screen's background. */
-  background: '#0F172A',
-  /** Panels, app bar, bottom navigation, dialogs. */
-  panel: '#1E293B',
-  accent: '#10B981',
-  border: '#334155',
-  mutedText: '#94A3B8',
-  faintText: '#64748B',
-  /** Material red accent (A200). */
-  redAccent: '#FF5252',
-  /** Material amber (500). */
-  amber: '#FFC107',
-  /** Material light blue (500). */
-  lightBlue: '#03A9F4',
-  /** Material grey (500). */
-  grey: '#9E9E9E',
-  /** Material teal (500). */
-  teal: '#009688',
-  error: '#F43F5E',
-} as const;
-
-export const monospaceFont = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
+import { shellColors } from '../ui/shell_colors';
 
 export const appTheme = createTheme({
   palette: {

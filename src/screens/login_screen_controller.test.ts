@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, demoStaff, FakeApi } from '../app/testing/fake_api';
+import { deferred, demoStaff, FakeApi } from '../testing/fake_api';
 import type { StaffUser } from '../core/models/models';
 import type { LoginResult } from '../core/services/api_service';
 import { LoginScreenController } from './login_screen_controller';

@@ -2,9 +2,9 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bayOf, chargingBay } from './bay_fixtures';
+import { bayOf, chargingBay } from '../testing/bay_fixtures';
 import { ConnectorBayCard, cardRenderStats } from './connector_bay_card';
-import { RecordingCanvas } from './recording_canvas';
+import { RecordingCanvas } from '../testing/recording_canvas';
 import { gaugePaintStats } from './soc_gauge';
 import type { ConnectorBay } from '../core/models/models';
 

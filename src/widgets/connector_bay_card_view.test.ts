@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bayOf, chargingBay } from './bay_fixtures';
+import { bayOf, chargingBay } from '../testing/bay_fixtures';
 import { connectorBayCardView, sameConnectorBay } from './connector_bay_card';
 
 describe('connectorBayCardView', () => {

@@ -25,9 +25,9 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import TuneIcon from '@mui/icons-material/Tune';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { monospaceFont, shellColors } from '../app/theme';
+import { monospaceFont, shellColors } from '../ui/shell_colors';
 import type { DebugLog } from '../core/ports';
-import type { SnackBarRequest } from '../screens/main_screen/main_screen_host';
+import type { SnackBarRequest } from '../ui/snack_bar_request';
 import { ServerConfigDialogController } from './server_config_dialog_controller';
 import type { ServerConfigDialogDeps } from './server_config_dialog_controller';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../app/testing/fake_api';
+import { deferred } from '../testing/fake_api';
 import { ApiService } from '../core/services/api_service';
-import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
-import { MemoryProtectedStore } from '../platform/memory/memory_protected_store';
+import { MemoryPreferenceStore } from '../testing/memory/memory_preference_store';
+import { MemoryProtectedStore } from '../testing/memory/memory_protected_store';
 import { ServerConfigDialogController } from './server_config_dialog_controller';
 
 function setUp(storedHost?: string, onCheckUpdates: () => unknown = () => undefined) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingCanvas } from './recording_canvas';
-import { bayOf } from './bay_fixtures';
+import { RecordingCanvas } from '../testing/recording_canvas';
+import { bayOf } from '../testing/bay_fixtures';
 import { _DualSegmentGaugePainter, connectorIconKind, gaugeCentre, gaugeValues } from './soc_gauge';
 
 const size = { width: 72, height: 72 };

@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { ApiService } from '../core/services/api_service';
-import type { SnackBarRequest } from '../screens/main_screen/main_screen_host';
+import type { SnackBarRequest } from '../ui/snack_bar_request';
 import { stationColors, vehicleNumberFieldSx } from './station_palette';
 
 export interface VehicleNumberEditRequest {

@@ -16,7 +16,7 @@ import {
   StationKpis,
 } from '../models/models';
 import { backendUnreachableText, networkErrorText, type ApiService } from './api_service';
-import { makeApi } from './api_service_fakes';
+import { makeApi } from '../../testing/api_service_fakes';
 
 const token = 'tok-secret-9f3';
 const runs = { numRuns: 250 };

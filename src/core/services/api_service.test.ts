@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store';
-import { MemoryProtectedStore } from '../../platform/memory/memory_protected_store';
+import { MemoryPreferenceStore } from '../../testing/memory/memory_preference_store';
+import { MemoryProtectedStore } from '../../testing/memory/memory_protected_store';
 import { toPlain } from '../json';
 import type { HttpRequest } from '../ports';
 import { ApiService, type ActionResult } from './api_service';
-import { makeApi, RecordingConnection, RecordingHttp, RecordingLog, reply } from './api_service_fakes';
+import { makeApi, RecordingConnection, RecordingHttp, RecordingLog, reply } from '../../testing/api_service_fakes';
 
 const loggedIn = { staffId: 7, stationId: 3, token: 'tok-123' };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyVault } from '../memory/memory_key_vault';
-import { MemoryWebStorage } from '../memory/memory_web_storage';
+import { MemoryKeyVault } from '../../testing/memory/memory_key_vault';
+import { MemoryWebStorage } from '../../testing/memory/memory_web_storage';
 import { WebPreferenceStore } from './web_preference_store';
 import { protectedKeyPrefix, WebProtectedStore, type KeyVault } from './web_protected_store';
 

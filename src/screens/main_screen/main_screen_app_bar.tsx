@@ -3,7 +3,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { shellColors } from '../../app/theme';
+import { shellColors } from '../../ui/shell_colors';
 import { isObject, isString } from '../../core/json';
 import type { StaffUser } from '../../core/models/models';
 import type { HiddenGestureHandlers } from '../../widgets/use_hidden_gesture';

@@ -7,10 +7,10 @@ import {
   json,
   jsonObject,
   kpis,
-} from '../../app/testing/fake_api';
+} from '../../testing/fake_api';
 import type { ReconnectListener } from '../../core/services/connection_service';
 import { MainScreenController, stationPollIntervalMs } from './main_screen_controller';
-import type { SnackBarRequest } from './main_screen_host';
+import type { SnackBarRequest } from '../../ui/snack_bar_request';
 
 class FakeConnection {
   readonly listeners: ReconnectListener[] = [];

@@ -14,7 +14,8 @@ import type { ApiService, ShiftQueryResult } from '../../core/services/api_servi
 import type { ConnectionService } from '../../core/services/connection_service';
 import type { ReverbService } from '../../core/services/reverb_service';
 import { hostDialogTapCount } from '../login_screen_controller';
-import type { MainScreenHost, MainScreenState, SnackBarRequest } from './main_screen_host';
+import type { MainScreenHost, MainScreenState } from './main_screen_host';
+import type { SnackBarRequest } from '../../ui/snack_bar_request';
 import { ScrollController } from './scroll_controller';
 
 export const stationPollIntervalMs = 8000;

@@ -6,6 +6,7 @@
 import type { JsonObject, JsonValue } from '../../core/json';
 import type { CashHandoverItem, ConnectorBay, ShiftTransactionItem, StationKpis, StaffUser } from '../../core/models/models';
 import type { ApiService } from '../../core/services/api_service';
+import type { SnackBarRequest } from '../../ui/snack_bar_request';
 
 /** The main screen's state record, as an immutable snapshot (a new object on every change). */
 export interface MainScreenState {
@@ -30,14 +31,6 @@ export interface MainScreenState {
   readonly _pagination: JsonObject | null;
   readonly _isPolling: boolean;
   readonly _isLoadingAll: boolean;
-}
-
-export interface SnackBarRequest {
-  message: string;
-  /** CSS colour of the bar, e.g. '#10B981'. */
-  background: string;
-  /** Defaults to 4000. */
-  durationMs?: number;
 }
 
 export interface MainScreenHost {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { json, jsonObject } from '../../app/testing/fake_api';
-import { bayOf } from '../../widgets/bay_fixtures';
+import { json, jsonObject } from '../../testing/fake_api';
+import { bayOf } from '../../testing/bay_fixtures';
 import {
   RecentTransactionsController,
   chargerLabel,
@@ -12,8 +12,8 @@ import {
   stopChargingConfirmed,
   targetText,
 } from './station_actions';
-import { FakeStationHost } from './station_test_host';
-import { deferred } from '../../app/testing/fake_api';
+import { FakeStationHost } from '../../testing/station_test_host';
+import { deferred } from '../../testing/fake_api';
 import type { ActionResult } from '../../core/services/api_service';
 
 const green = '#10B981';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kpis } from '../../app/testing/fake_api';
-import { bayOf } from '../../widgets/bay_fixtures';
+import { kpis } from '../../testing/fake_api';
+import { bayOf } from '../../testing/bay_fixtures';
 import { cashLimitBanner } from './cash_limit_banner';
 import { emptyNoticeTitle, _filteredBays, gridLayout, statusCounts } from './station_filters';
 

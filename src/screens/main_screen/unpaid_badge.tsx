@@ -1,7 +1,7 @@
 /** The app bar's count of unpaid sessions; a tap jumps to the unpaid, completed sessions. */
 import { Box, ButtonBase } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { monospaceFont } from '../../app/theme';
+import { monospaceFont } from '../../ui/shell_colors';
 
 export interface UnpaidBadgeColors {
   fill: string;

@@ -3,13 +3,13 @@
  * a network. Each read records its call and answers from a replaceable handler; `hold`
  * makes the next call of one operation wait until the test releases it.
  */
-import { isObject, parseJson } from '../../core/json';
-import type { JsonObject, JsonValue } from '../../core/json';
-import { ConnectorBay, StaffUser, StationKpis } from '../../core/models/models';
-import type { CashHandoverItem } from '../../core/models/models';
-import { ApiService } from '../../core/services/api_service';
-import type { LoginResult, OverviewResult, ShiftQueryResult } from '../../core/services/api_service';
-import { offlineApiDeps } from '../../core/services/api_service_fakes';
+import { isObject, parseJson } from '../core/json';
+import type { JsonObject, JsonValue } from '../core/json';
+import { ConnectorBay, StaffUser, StationKpis } from '../core/models/models';
+import type { CashHandoverItem } from '../core/models/models';
+import { ApiService } from '../core/services/api_service';
+import type { LoginResult, OverviewResult, ShiftQueryResult } from '../core/services/api_service';
+import { offlineApiDeps } from './api_service_fakes';
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -1,5 +1,5 @@
 /** A canvas that records what a painter strokes, for painter tests. */
-import type { GaugeCanvas } from './soc_gauge';
+import type { GaugeCanvas } from '../widgets/soc_gauge';
 
 export interface RecordedStroke {
   cx: number;

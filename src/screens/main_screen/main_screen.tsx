@@ -9,17 +9,17 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PersonIcon from '@mui/icons-material/Person';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { AppServices } from '../app/app_services';
-import { shellColors } from '../app/theme';
-import type { StaffUser } from '../core/models/models';
-import { ServerConfigDialog } from '../widgets/server_config_dialog';
-import { useHiddenGesture } from '../widgets/use_hidden_gesture';
-import { CashHandoversTab } from './main_screen/cash_handovers_tab';
-import { MainScreenAppBar } from './main_screen/main_screen_app_bar';
-import { MainScreenController } from './main_screen/main_screen_controller';
-import { ShiftSessionsTab } from './main_screen/shift_sessions_tab';
-import { StaffOverviewTab } from './main_screen/staff_overview_tab';
-import { StationTab } from './main_screen/station_tab';
+import type { AppServices } from '../screen_services';
+import { shellColors } from '../../ui/shell_colors';
+import type { StaffUser } from '../../core/models/models';
+import { ServerConfigDialog } from '../../widgets/server_config_dialog';
+import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
+import { CashHandoversTab } from './cash_handovers_tab';
+import { MainScreenAppBar } from './main_screen_app_bar';
+import { MainScreenController } from './main_screen_controller';
+import { ShiftSessionsTab } from './shift_sessions_tab';
+import { StaffOverviewTab } from './staff_overview_tab';
+import { StationTab } from './station_tab';
 
 export interface MainScreenProps {
   services: AppServices;

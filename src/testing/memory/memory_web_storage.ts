@@ -1,5 +1,5 @@
 /** A Map-backed stand-in for localStorage (the Web Storage calls the web stores use), for tests in Node. */
-import type { KeyValueStorage } from '../web/web_preference_store';
+import type { KeyValueStorage } from '../../platform/web/web_preference_store';
 
 export class MemoryWebStorage implements KeyValueStorage {
   private readonly items = new Map<string, string>();

@@ -2,12 +2,13 @@
  * A main-screen host for the Station tab's tests: scripted actions, recorded snack bars,
  * polls, reloads and chip taps, and a state the test sets.
  */
-import type { ConnectorBay } from '../../core/models/models';
-import { ApiService, type ActionResult } from '../../core/services/api_service';
-import { demoStaff } from '../../app/testing/fake_api';
-import { initialMainScreenState } from './main_screen_controller';
-import type { MainScreenHost, MainScreenState, SnackBarRequest } from './main_screen_host';
-import { offlineApiDeps } from '../../core/services/api_service_fakes';
+import type { ConnectorBay } from '../core/models/models';
+import { ApiService, type ActionResult } from '../core/services/api_service';
+import { demoStaff } from './fake_api';
+import { initialMainScreenState } from '../screens/main_screen/main_screen_controller';
+import type { MainScreenHost, MainScreenState } from '../screens/main_screen/main_screen_host';
+import type { SnackBarRequest } from '../ui/snack_bar_request';
+import { offlineApiDeps } from './api_service_fakes';
 
 export type ApiCall =
   | ['startCharging', number, string]

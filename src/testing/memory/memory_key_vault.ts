@@ -1,5 +1,5 @@
 /** Holds the protected store's CryptoKey in memory: the web store's crypto runs in Node this way. */
-import type { KeyVault } from '../web/web_protected_store';
+import type { KeyVault } from '../../platform/web/web_protected_store';
 
 export class MemoryKeyVault implements KeyVault {
   private key: CryptoKey | null = null;

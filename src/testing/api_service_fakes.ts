@@ -2,11 +2,11 @@
  * Test doubles for ApiService: an HTTP port that records every request and answers from a
  * script, a connection monitor that records its reports, a log that keeps its lines.
  */
-import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store';
-import { MemoryProtectedStore } from '../../platform/memory/memory_protected_store';
-import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../ports';
-import { ApiService, type ApiServiceDeps } from './api_service';
-import type { ConnectionReporter } from './connection_service';
+import { MemoryPreferenceStore } from './memory/memory_preference_store';
+import { MemoryProtectedStore } from './memory/memory_protected_store';
+import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../core/ports';
+import { ApiService, type ApiServiceDeps } from '../core/services/api_service';
+import type { ConnectionReporter } from '../core/services/connection_service';
 
 /** What the fake server does with a request: answer, or fail the exchange with an error. */
 export type Answer = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error);

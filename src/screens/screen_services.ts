@@ -1,0 +1,38 @@
+/**
+ * Everything the screens reach the outside world through, built once by the composition
+ * root. Screens take it as a prop; nothing below the app knows which platform it runs on.
+ */
+import type { DebugLog } from '../core/ports';
+import type { ApiService } from '../core/services/api_service';
+import type { ConnectionService } from '../core/services/connection_service';
+import type { ReverbService } from '../core/services/reverb_service';
+import type { SnackBarRequest } from '../ui/snack_bar_request';
+
+/**
+ * The self-update prompt's seam. Both screens call `checkAndPromptUpdate` once after their
+ * first frame (`isManual` false) and the host dialog's "Check Updates" chip calls it with
+ * `isManual` true. `isShown` tells the prompt whether the screen that asked is still shown,
+ * so a late answer shows nothing.
+ */
+export interface UpdatePrompt {
+  checkAndPromptUpdate(options: { isManual: boolean; isShown: () => boolean }): Promise<void>;
+}
+
+/** The build settings the screens show (the host dialog's presets). */
+export interface ScreenSettings {
+  /** Backend host used when none is stored. */
+  readonly defaultHost: string;
+  /** The "Production" preset of the host dialog. */
+  readonly productionHost: string;
+}
+
+export interface AppServices {
+  readonly settings: ScreenSettings;
+  readonly api: ApiService;
+  readonly connection: Pick<ConnectionService, 'addReconnectListener' | 'removeReconnectListener'>;
+  /** A new, unconnected live channel; each main screen makes its own. */
+  readonly createReverb: () => Pick<ReverbService, 'connect' | 'disconnect'>;
+  readonly updatePrompt: UpdatePrompt;
+  readonly log: DebugLog;
+  readonly showSnackBar: (request: SnackBarRequest) => void;
+}

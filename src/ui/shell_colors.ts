@@ -1,0 +1,27 @@
+/**
+ * The colours and fonts the shell draws with. Screens and widgets take their colours from
+ * here rather than writing literals, so the palette stays in one place.
+ */
+export const shellColors = {
+  /** Every screen's background. */
+  background: '#0F172A',
+  /** Panels, app bar, bottom navigation, dialogs. */
+  panel: '#1E293B',
+  accent: '#10B981',
+  border: '#334155',
+  mutedText: '#94A3B8',
+  faintText: '#64748B',
+  /** Material red accent (A200). */
+  redAccent: '#FF5252',
+  /** Material amber (500). */
+  amber: '#FFC107',
+  /** Material light blue (500). */
+  lightBlue: '#03A9F4',
+  /** Material grey (500). */
+  grey: '#9E9E9E',
+  /** Material teal (500). */
+  teal: '#009688',
+  error: '#F43F5E',
+} as const;
+
+export const monospaceFont = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
