@@ -46,12 +46,18 @@ function HandoverCard({ view }: { view: HandoverCardView }) {
         </Box>
       </Box>
       {view.reference !== null && (
-        <Box component="span" sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}>
+        <Box
+          component="span"
+          sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}
+        >
           {view.reference}
         </Box>
       )}
       {view.notes !== null && (
-        <Box component="span" sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}>
+        <Box
+          component="span"
+          sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}
+        >
           {view.notes}
         </Box>
       )}

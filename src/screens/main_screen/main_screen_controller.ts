@@ -180,7 +180,12 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
       if (this.state._isLoadingAll) this.setQuietly({ _isLoadingAll: false });
       // An error after this load's shift query started: when it was the newest, nothing
       // else will end the Sessions tab's busy state.
-      if (!this.disposed && shiftQuery !== null && this.isNewestShiftQuery(shiftQuery) && this.state._isFetchingShift)
+      if (
+        !this.disposed &&
+        shiftQuery !== null &&
+        this.isNewestShiftQuery(shiftQuery) &&
+        this.state._isFetchingShift
+      )
         this.setState({ _isFetchingShift: false });
     }
   };

@@ -4,7 +4,13 @@
  * tabs and dialogs take this narrow interface so they can be tested with a small fake.
  */
 import type { JsonObject, JsonValue } from '../../core/json';
-import type { CashHandoverItem, ConnectorBay, ShiftTransactionItem, StationKpis, StaffUser } from '../../core/models/models';
+import type {
+  CashHandoverItem,
+  ConnectorBay,
+  ShiftTransactionItem,
+  StationKpis,
+  StaffUser,
+} from '../../core/models/models';
 import type { ApiService } from '../../core/services/api_service';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
 

@@ -5,7 +5,10 @@ import { shiftColors } from './shift_figures';
 
 export function _buildMiniStat(label: string, value: string, color: string): ReactElement {
   return (
-    <Box key={label} sx={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0, textAlign: 'left' }}>
+    <Box
+      key={label}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0, textAlign: 'left' }}
+    >
       <Box component="span" sx={{ fontSize: 11, color: shiftColors.grey, whiteSpace: 'nowrap' }}>
         {label}
       </Box>

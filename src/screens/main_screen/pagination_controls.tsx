@@ -117,7 +117,13 @@ function JumpToPageDialog(props: {
           <Button
             type="submit"
             variant="contained"
-            sx={{ bgcolor: shiftColors.accent, color: shiftColors.white, fontWeight: 700, minHeight: 48, minWidth: 64 }}
+            sx={{
+              bgcolor: shiftColors.accent,
+              color: shiftColors.white,
+              fontWeight: 700,
+              minHeight: 48,
+              minWidth: 64,
+            }}
           >
             Go
           </Button>
@@ -213,13 +219,14 @@ export function PaginationControls({ state, host }: { state: MainScreenState; ho
       sx={{ fontSize: 13, color: shiftColors.white, minHeight: 48, '& .MuiSelect-select': { py: '12px' } }}
     >
       {/* A size not offered (none is set that way today) still shows instead of a blank. */}
-      {(pageSizeChoices.includes(state._perPage) ? pageSizeChoices : [...pageSizeChoices, state._perPage]).map(
-        (size) => (
-          <MenuItem key={size} value={size} sx={{ minHeight: 48 }}>
-            {size} / page
-          </MenuItem>
-        ),
-      )}
+      {(pageSizeChoices.includes(state._perPage)
+        ? pageSizeChoices
+        : [...pageSizeChoices, state._perPage]
+      ).map((size) => (
+        <MenuItem key={size} value={size} sx={{ minHeight: 48 }}>
+          {size} / page
+        </MenuItem>
+      ))}
     </Select>
   );
   // Before the first measurement, the narrow arrangement (a phone is the common case).

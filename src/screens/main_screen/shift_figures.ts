@@ -82,7 +82,11 @@ function npr2(value: number | null): string {
 /** The four figures above the Sessions list. */
 export function sessionSummaryStats(summary: JsonObject | null, itemCount: number): readonly MiniStat[] {
   return [
-    { label: 'Sessions', value: textFormAt(summary, 'total_count') ?? String(itemCount), color: shiftColors.white },
+    {
+      label: 'Sessions',
+      value: textFormAt(summary, 'total_count') ?? String(itemCount),
+      color: shiftColors.white,
+    },
     {
       label: 'Energy',
       value: `${textFormAt(summary, 'total_energy_kwh') ?? '0.00'} kWh`,
@@ -308,9 +312,19 @@ export function kpiCards(kpis: StationKpis): readonly KpiCardView[] {
       icon: 'bolt',
       color: shiftColors.accent,
     },
-    { label: 'Total Power', value: `${decimalText(kpis.totalPowerKw)} kW`, icon: 'flash', color: shiftColors.amber },
+    {
+      label: 'Total Power',
+      value: `${decimalText(kpis.totalPowerKw)} kW`,
+      icon: 'flash',
+      color: shiftColors.amber,
+    },
     { label: 'Guns Available', value: String(kpis.available), icon: 'available', color: shiftColors.blue },
-    { label: 'Shift Sessions', value: String(kpis.shiftTxnsCount), icon: 'receipt', color: shiftColors.purple },
+    {
+      label: 'Shift Sessions',
+      value: String(kpis.shiftTxnsCount),
+      icon: 'receipt',
+      color: shiftColors.purple,
+    },
   ];
 }
 

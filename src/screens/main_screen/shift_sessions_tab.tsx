@@ -73,10 +73,20 @@ export function transactionChips(item: ShiftTransactionItem): readonly ChipLook[
           background: 'rgba(255, 255, 255, 0.1)',
           border: 'rgba(255, 255, 255, 0.12)',
         },
-    item.settlementStatus === 'settled' ? { text: 'Settled', ...toned(accent) } : { text: 'Unsettled', ...toned(amber) },
+    item.settlementStatus === 'settled'
+      ? { text: 'Settled', ...toned(accent) }
+      : { text: 'Unsettled', ...toned(amber) },
     item.isPaid
-      ? { text: 'Paid', ...toned(accent), icon: <CheckCircleOutlineIcon aria-hidden="true" sx={{ fontSize: 12 }} /> }
-      : { text: 'Unpaid', ...toned(redAccent), icon: <CancelOutlinedIcon aria-hidden="true" sx={{ fontSize: 12 }} /> },
+      ? {
+          text: 'Paid',
+          ...toned(accent),
+          icon: <CheckCircleOutlineIcon aria-hidden="true" sx={{ fontSize: 12 }} />,
+        }
+      : {
+          text: 'Unpaid',
+          ...toned(redAccent),
+          icon: <CancelOutlinedIcon aria-hidden="true" sx={{ fontSize: 12 }} />,
+        },
   ];
 }
 
@@ -110,7 +120,13 @@ function Chip({ look }: { look: ChipLook }) {
   );
 }
 
-const rowSx = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', minWidth: 0 };
+const rowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: '8px',
+  minWidth: 0,
+};
 
 function TransactionCard(props: { item: ShiftTransactionItem; width: string; onMarkPaid: () => void }) {
   const { item } = props;
@@ -341,7 +357,11 @@ function SearchBox({ host, state }: ShiftSessionsTabProps) {
   );
 }
 
-function CardList({ host, state, onMarkPaid }: ShiftSessionsTabProps & { onMarkPaid: (item: ShiftTransactionItem) => void }) {
+function CardList({
+  host,
+  state,
+  onMarkPaid,
+}: ShiftSessionsTabProps & { onMarkPaid: (item: ShiftTransactionItem) => void }) {
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const attach = useCallback(
     (node: HTMLDivElement | null) => {
@@ -362,7 +382,12 @@ function CardList({ host, state, onMarkPaid }: ShiftSessionsTabProps & { onMarkP
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${cardGapPx}px` }}>
         {state._shiftItems.map((item, index) => (
-          <TransactionCard key={`${index}-${item.id}`} item={item} width={cardWidth} onMarkPaid={() => onMarkPaid(item)} />
+          <TransactionCard
+            key={`${index}-${item.id}`}
+            item={item}
+            width={cardWidth}
+            onMarkPaid={() => onMarkPaid(item)}
+          />
         ))}
       </Box>
       <Box sx={{ height: 16 }} />
@@ -385,7 +410,9 @@ export function ShiftSessionsTab({ host, state }: ShiftSessionsTabProps) {
 
   let list: ReactElement;
   if (state._isFetchingShift) {
-    list = centred(<CircularProgress aria-label="Loading shift transactions" sx={{ color: shiftColors.accent }} />);
+    list = centred(
+      <CircularProgress aria-label="Loading shift transactions" sx={{ color: shiftColors.accent }} />,
+    );
   } else if (state._shiftItems.length === 0) {
     list = centred(
       <Box component="p" sx={{ m: 0, color: shiftColors.grey, textAlign: 'center' }}>

@@ -39,7 +39,13 @@ const icons: Record<KpiIcon, ReactElement> = {
   receipt: <ReceiptIcon aria-hidden="true" />,
 };
 
-export function _buildKpiCard(label: string, value: string, icon: ReactElement, color: string, aspectRatio: number) {
+export function _buildKpiCard(
+  label: string,
+  value: string,
+  icon: ReactElement,
+  color: string,
+  aspectRatio: number,
+) {
   return (
     <Box
       key={label}
@@ -62,7 +68,10 @@ export function _buildKpiCard(label: string, value: string, icon: ReactElement, 
         <Box component="span" sx={{ fontSize: 11, color: shiftColors.grey, lineHeight: 1.3 }}>
           {label}
         </Box>
-        <Box component="span" sx={{ fontSize: 18, fontWeight: 700, color: shiftColors.white, lineHeight: 1.3 }}>
+        <Box
+          component="span"
+          sx={{ fontSize: 18, fontWeight: 700, color: shiftColors.white, lineHeight: 1.3 }}
+        >
           {value}
         </Box>
       </Box>
@@ -78,9 +87,22 @@ export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
   const grid = kpiGrid(width ?? 0);
   return (
     <Box ref={measure} sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Box role="group" aria-label="Credit" sx={{ ...panelSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        role="group"
+        aria-label="Credit"
+        sx={{ ...panelSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-          <Box component="span" sx={{ fontWeight: 700, fontSize: 16, color: shiftColors.white, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Box
+            component="span"
+            sx={{
+              fontWeight: 700,
+              fontSize: 16,
+              color: shiftColors.white,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {staff.name}
           </Box>
           <Box
@@ -120,7 +142,9 @@ export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
         data-columns={grid.columns}
         sx={{ display: 'grid', gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`, gap: '12px' }}
       >
-        {kpiCards(kpis).map((card) => _buildKpiCard(card.label, card.value, icons[card.icon], card.color, grid.aspectRatio))}
+        {kpiCards(kpis).map((card) =>
+          _buildKpiCard(card.label, card.value, icons[card.icon], card.color, grid.aspectRatio),
+        )}
       </Box>
     </Box>
   );
