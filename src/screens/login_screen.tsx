@@ -23,7 +23,9 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
-  const [controller] = useState(() => new LoginScreenController({ api: services.api, onSignedIn, canKeepSignIn: services.canKeepSignIn }));
+  const [controller] = useState(
+    () => new LoginScreenController({ api: services.api, onSignedIn, canKeepSignIn: services.canKeepSignIn }),
+  );
   useEffect(() => {
     services.updatePrompt
       .checkAndPromptUpdate({ isManual: false, isShown: controller.isShown })

@@ -4,7 +4,13 @@ import { MemoryProtectedStore } from '../../testing/memory/memory_protected_stor
 import { toPlain } from '../json';
 import type { HttpRequest } from '../ports';
 import { ApiService, type ActionResult } from './api_service';
-import { makeApi, RecordingConnection, RecordingHttp, RecordingLog, reply } from '../../testing/api_service_fakes';
+import {
+  makeApi,
+  RecordingConnection,
+  RecordingHttp,
+  RecordingLog,
+  reply,
+} from '../../testing/api_service_fakes';
 
 const loggedIn = { staffId: 7, stationId: 3, token: 'tok-123' };
 

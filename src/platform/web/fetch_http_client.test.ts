@@ -87,18 +87,21 @@ describe('FetchHttpClient against a local server', () => {
     });
   });
 
-  it.each(['GET', 'POST'] as const)('gives a %s answered with 302 its own status, not the target', async (method) => {
-    const before = seen.length;
-    const reply = await new FetchHttpClient().send({
-      method,
-      url: `${base}/moved`,
-      headers: { Accept: 'application/json' },
-      body: method === 'POST' ? '{}' : undefined,
-      timeoutMs: 2000,
-    });
-    expect(reply.status).toBe(302);
-    expect(seen.slice(before).map((r) => r.url)).toEqual(['/moved']);
-  });
+  it.each(['GET', 'POST'] as const)(
+    'gives a %s answered with 302 its own status, not the target',
+    async (method) => {
+      const before = seen.length;
+      const reply = await new FetchHttpClient().send({
+        method,
+        url: `${base}/moved`,
+        headers: { Accept: 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+        timeoutMs: 2000,
+      });
+      expect(reply.status).toBe(302);
+      expect(seen.slice(before).map((r) => r.url)).toEqual(['/moved']);
+    },
+  );
 
   it('an action and a read answered with a redirect fail, though the target answers success', async () => {
     const prefs = new MemoryPreferenceStore();
@@ -128,9 +131,9 @@ describe('FetchHttpClient against a local server', () => {
       seenInit.push(init ?? {});
       return opaque as unknown as Response;
     });
-    expect(await client.send({ method: 'POST', url: 'https://x.example/', headers: {}, timeoutMs: 100 })).toEqual(
-      { status: 302, body: '' },
-    );
+    expect(
+      await client.send({ method: 'POST', url: 'https://x.example/', headers: {}, timeoutMs: 100 }),
+    ).toEqual({ status: 302, body: '' });
     expect(seenInit[0]!.redirect).toBe('manual');
   });
 

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyVault } from '../../testing/memory/memory_key_vault';
 import { MemoryWebStorage } from '../../testing/memory/memory_web_storage';
 import { WebPreferenceStore } from './web_preference_store';
-import { canProtectValues, protectedKeyPrefix, WebProtectedStore, type KeyVault } from './web_protected_store';
+import {
+  canProtectValues,
+  protectedKeyPrefix,
+  WebProtectedStore,
+  type KeyVault,
+} from './web_protected_store';
 
 function setUp() {
   const storage = new MemoryWebStorage();
@@ -15,7 +20,11 @@ describe('canProtectValues', () => {
   it.each([
     ['a secure context with Web Crypto', { isSecureContext: true, crypto: { subtle } }, true],
     ['a plain-HTTP page from another machine', { isSecureContext: false, crypto: {} }, false],
-    ['a page marked insecure that still has crypto.subtle', { isSecureContext: false, crypto: { subtle } }, false],
+    [
+      'a page marked insecure that still has crypto.subtle',
+      { isSecureContext: false, crypto: { subtle } },
+      false,
+    ],
     ['a runtime without a secure-context flag but with Web Crypto', { crypto: { subtle } }, true],
     ['a runtime without Web Crypto', {}, false],
   ])('%s: %s', (_case, scope, usable) => {
