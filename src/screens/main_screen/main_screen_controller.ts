@@ -8,7 +8,7 @@
  */
 import { isIntegerText, isNumber, isObject } from '../../core/json';
 import type { JsonValue } from '../../core/json';
-import type { StaffUser } from '../../core/models/models';
+import type { ConnectorBay, StaffUser } from '../../core/models/models';
 import type { DebugLog } from '../../core/ports';
 import type { ApiService, ShiftQueryResult } from '../../core/services/api_service';
 import type { ConnectionService } from '../../core/services/connection_service';
@@ -17,6 +17,7 @@ import { hostDialogTapCount } from '../login_screen_controller';
 import type { MainScreenHost, MainScreenState } from './main_screen_host';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
 import { ScrollController } from './scroll_controller';
+import { defaultIdleAlertMinutes, FinishingNotes, sameIdleMinutes } from './idle_finishing';
 
 export const stationPollIntervalMs = 8000;
 
@@ -36,7 +37,11 @@ export interface MainScreenControllerDeps {
   /** Replaces the whole screen stack with a fresh login screen. */
   onSignedOut: () => void;
   log: DebugLog;
+  /** Minutes of "finishing" from which a gun counts as blocked (the build's setting; default 10). */
+  idleAlertMinutes?: number;
 }
+
+const noIdleGuns: ReadonlyMap<number, number> = new Map();
 
 export function initialMainScreenState(initialTab: number): MainScreenState {
   return {
@@ -60,6 +65,7 @@ export function initialMainScreenState(initialTab: number): MainScreenState {
     _pagination: null,
     _isPolling: false,
     _isLoadingAll: false,
+    _idleFinishingMinutes: noIdleGuns,
   };
 }
 
@@ -100,6 +106,7 @@ export class MainScreenController implements MainScreenHost {
   private state: MainScreenState;
   private readonly listeners = new Set<() => void>();
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly finishingNotes = new FinishingNotes();
   private started = false;
   private disposed = false;
 
@@ -154,8 +161,7 @@ export class MainScreenController implements MainScreenHost {
       const handovers = await this.api.fetchCashHandovers();
       if (this.disposed) return;
 
-      const patch: StatePatch = { ...applyShiftResult(shift, requestedPage) };
-      if (bays !== null) patch._bays = bays;
+      const patch: StatePatch = { ...applyShiftResult(shift, requestedPage), ...this.baysPatch(bays) };
       let stationId: number | null = null;
       if (overview !== null) {
         patch._kpis = overview.kpis;
@@ -178,6 +184,8 @@ export class MainScreenController implements MainScreenHost {
     this._pollTimer = null;
     if (this.disposed) return;
     this._pollTimer = setInterval(() => {
+      // The idle minutes move on this tick, on every tab, so no card needs a timer of its own.
+      this.refreshIdleMinutes();
       if (pollingTabs.has(this.state._currentTab))
         this.runDetached('_pollStationData', this._pollStationData());
     }, stationPollIntervalMs);
@@ -194,8 +202,7 @@ export class MainScreenController implements MainScreenHost {
       const bays = await this.api.fetchStationControl();
       const overview = await this.api.fetchOverview();
       if (this.disposed) return;
-      const patch: StatePatch = {};
-      if (bays !== null) patch._bays = bays;
+      const patch: StatePatch = this.baysPatch(bays);
       if (overview !== null) {
         // An absent "kpis" clears the figures (and with them the cash-limit banner).
         patch._kpis = overview.kpis;
@@ -310,6 +317,29 @@ export class MainScreenController implements MainScreenHost {
     pending.catch((error: unknown) => {
       this.deps.log.debug(`${operation} error: ${error instanceof Error ? error.message : String(error)}`);
     });
+  }
+
+  /** A fresh bay list and, with it, the finishing notes; a failed read (null) changes neither. */
+  private baysPatch(bays: ConnectorBay[] | null): StatePatch {
+    if (bays === null) return {};
+    this.finishingNotes.update(bays, Date.now());
+    return { _bays: bays, ...this.idleMinutesPatch() };
+  }
+
+  private idleMinutesPatch(): StatePatch {
+    const minutes = this.finishingNotes.idleMinutes(
+      Date.now(),
+      this.deps.idleAlertMinutes ?? defaultIdleAlertMinutes,
+    );
+    // The same minutes keep the same map, so no card is drawn again for them.
+    return sameIdleMinutes(minutes, this.state._idleFinishingMinutes)
+      ? {}
+      : { _idleFinishingMinutes: minutes };
+  }
+
+  private refreshIdleMinutes(): void {
+    const patch = this.idleMinutesPatch();
+    if (Object.keys(patch).length > 0) this.setState(patch);
   }
 
   private setState(patch: StatePatch): void {
