@@ -177,26 +177,29 @@ describe('the backend survives a hostile client', () => {
   it.each([
     ['at once', 0],
     ['slowly', 20],
-  ])('refuses a chunked body over the limit sent %s with 413 and closes its connection', async (_how, gapMs) => {
-    const socket = await open(t.server.httpPort);
-    const reply = readReply(socket);
-    socket.write(
-      'POST /api/v1/staff/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
-        'Transfer-Encoding: chunked\r\n\r\n',
-    );
-    const chunk = `{"username":"${'a'.repeat(4000)}"`;
-    // 20 KB in 4 KB chunks, and no final chunk: the server must not wait for the body to end.
-    for (let i = 0; i < 5 && !socket.destroyed; i++) {
-      socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
-      if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
-    }
-    const answer = await reply;
-    socket.destroy();
-    expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.body)).toMatchObject({ success: false, message: 'Request body too large' });
-    expect(answer.closed).toBe(true);
-    await stillServing();
-  });
+  ])(
+    'refuses a chunked body over the limit sent %s with 413 and closes its connection',
+    async (_how, gapMs) => {
+      const socket = await open(t.server.httpPort);
+      const reply = readReply(socket);
+      socket.write(
+        'POST /api/v1/staff/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+          'Transfer-Encoding: chunked\r\n\r\n',
+      );
+      const chunk = `{"username":"${'a'.repeat(4000)}"`;
+      // 20 KB in 4 KB chunks, and no final chunk: the server must not wait for the body to end.
+      for (let i = 0; i < 5 && !socket.destroyed; i++) {
+        socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+        if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+      }
+      const answer = await reply;
+      socket.destroy();
+      expect(answer.status).toBe(413);
+      expect(JSON.parse(answer.body)).toMatchObject({ success: false, message: 'Request body too large' });
+      expect(answer.closed).toBe(true);
+      await stillServing();
+    },
+  );
 
   it('closes a live client that sends and never reads, with the protocol code, once its backlog passes the limit', async () => {
     const socket = await open(t.server.wsPort);

@@ -2,7 +2,7 @@
  * Command line of the reference station backend.
  *
  *   npm run server -- [--port 8000] [--ws-port 8085] [--db data/station.db] [--host localhost]
- *                     [--paused] [--faults] [--tick-ms 2000]
+ *                     [--paused] [--faults] [--tick-ms 2000] [--public-url https://host] [--trust-proxy]
  *   npm run server -- handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T] [--db F]
  *   npm run server -- add-release --file app.apk --version-name 1.0.8 --version-code 14
  *                     [--notes T] [--force] [--min-supported 12] [--db F]
@@ -33,6 +33,8 @@ async function serve(args: string[]): Promise<void> {
       paused: { type: 'boolean' },
       faults: { type: 'boolean' },
       'tick-ms': { type: 'string' },
+      'public-url': { type: 'string' },
+      'trust-proxy': { type: 'boolean' },
     },
   });
   const server = await startStationServer({
@@ -43,6 +45,8 @@ async function serve(args: string[]): Promise<void> {
     simulatorPaused: values.paused ?? false,
     faults: values.faults ?? false,
     tickMs: values['tick-ms'] ? Number(values['tick-ms']) : undefined,
+    publicUrl: values['public-url'],
+    trustProxy: values['trust-proxy'],
     log: true,
   });
   console.log(
