@@ -11,7 +11,7 @@ import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
 import { WebPreferenceStore } from '../platform/web/web_preference_store';
-import { WebProtectedStore } from '../platform/web/web_protected_store';
+import { canProtectValues, WebProtectedStore } from '../platform/web/web_protected_store';
 import type { AppServices } from '../screens/screen_services';
 import type { BuildSettings } from './build_settings';
 import { SnackBarQueue } from './snack_bars';
@@ -23,6 +23,8 @@ export interface PlatformAdapters {
   http: HttpClient;
   log: DebugLog;
   socketFactory: LiveSocketFactory;
+  /** False when the protected store cannot work on this page, so a sign-in could not be kept. */
+  protectedStoreUsable: boolean;
 }
 
 export function webAdapters(): PlatformAdapters {
@@ -32,6 +34,7 @@ export function webAdapters(): PlatformAdapters {
     http: new FetchHttpClient(),
     log: new ConsoleDebugLog(),
     socketFactory: webLiveSocketFactory(),
+    protectedStoreUsable: canProtectValues(),
   };
 }
 
@@ -69,6 +72,7 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     updatePrompt: updatePromptNotBuiltYet,
     log,
     showSnackBar: snackBars.show,
+    canKeepSignIn: adapters.protectedStoreUsable,
   };
   return { services, snackBars };
 }
