@@ -7,7 +7,7 @@ import {
   issueToken,
   PasswordChecksBusy,
   type AuthStaff,
-  type LoginThrottle,
+  type SignInThrottle,
   type PasswordChecker,
   type TokenStore,
 } from './auth.js';
@@ -36,7 +36,7 @@ export interface ApiDeps {
   views: StationViews;
   actions: StationActions;
   tokens: TokenStore;
-  throttle: LoginThrottle;
+  throttle: SignInThrottle;
   passwords: PasswordChecker;
   now: () => number;
   releasesDir: string;

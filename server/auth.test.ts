@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { clientAddressKey, LoginThrottle, PasswordChecker, PasswordChecksBusy } from './auth.js';
+import { clientAddressKey, PasswordChecker, PasswordChecksBusy, SignInThrottle } from './auth.js';
 
-describe('LoginThrottle', () => {
+describe('SignInThrottle', () => {
   const limits = { perAccountAndAddress: 3, perAddress: 5, windowMs: 1000 };
-  const fail = (throttle: LoginThrottle, account: string, address: string, times: number, now = 0) => {
+  const fail = (throttle: SignInThrottle, account: string, address: string, times: number, now = 0) => {
     for (let i = 0; i < times; i++) throttle.recordFailure(account, address, now);
   };
 
   it('blocks an account from one address after its failures, and no one else', () => {
-    const throttle = new LoginThrottle(limits);
+    const throttle = new SignInThrottle(limits);
     fail(throttle, 'staff:1', 'stranger', 2, 100);
     expect(throttle.retryAfterMs('staff:1', 'stranger', 100)).toBe(0);
     fail(throttle, 'staff:1', 'stranger', 1, 100);
@@ -21,7 +21,7 @@ describe('LoginThrottle', () => {
   });
 
   it('stops one address trying many accounts at its own ceiling', () => {
-    const throttle = new LoginThrottle(limits);
+    const throttle = new SignInThrottle(limits);
     for (let i = 0; i < 5; i++) fail(throttle, `name:guess${i}`, 'stranger', 1, i);
     expect(throttle.retryAfterMs('name:fresh', 'stranger', 10)).toBe(990);
     expect(throttle.retryAfterMs('name:fresh', 'station', 10)).toBe(0);
@@ -30,10 +30,10 @@ describe('LoginThrottle', () => {
   });
 
   it.each([
-    ['a success clears the pair', (t: LoginThrottle) => t.recordSuccess('staff:1', 'station')],
-    ['a withdrawn attempt does not count', (t: LoginThrottle) => t.withdrawFailure('staff:1', 'station')],
+    ['a success clears the pair', (t: SignInThrottle) => t.recordSuccess('staff:1', 'station')],
+    ['a withdrawn attempt does not count', (t: SignInThrottle) => t.withdrawFailure('staff:1', 'station')],
   ])('%s and takes back its own count at the address', (_name, settle) => {
-    const throttle = new LoginThrottle(limits);
+    const throttle = new SignInThrottle(limits);
     fail(throttle, 'staff:2', 'station', 2);
     fail(throttle, 'staff:1', 'station', 2);
     // The attempt being settled, counted in advance.
@@ -46,14 +46,13 @@ describe('LoginThrottle', () => {
   });
 
   it('keeps a bounded number of records under a flood of names', () => {
-    const throttle = new LoginThrottle({ ...limits, maxRecords: 100 });
+    const throttle = new SignInThrottle({ ...limits, maxRecords: 100 });
     for (let i = 0; i < 1000; i++) throttle.recordFailure(`name:n${i}`, `10.0.${i >> 8}.${i & 255}`, 0);
     // The newest records are kept, so the latest guesser is still held to its budget.
     fail(throttle, 'name:last', 'last', 3);
     expect(throttle.retryAfterMs('name:last', 'last', 0)).toBeGreaterThan(0);
-    const sizes = throttle as unknown as { pairs: Map<string, unknown>; addresses: Map<string, unknown> };
-    expect(sizes.pairs.size).toBeLessThanOrEqual(100);
-    expect(sizes.addresses.size).toBeLessThanOrEqual(100);
+    expect(throttle.size.pairs).toBeLessThanOrEqual(100);
+    expect(throttle.size.addresses).toBeLessThanOrEqual(100);
   });
 });
 

@@ -88,17 +88,82 @@ export class TokenStore {
   }
 }
 
-export interface LoginThrottleLimits {
+/**
+ * Failed sign-ins per key in a sliding window; a success clears the key's record. The key is what the
+ * caller throttles by (a charger id; for staff, see SignInThrottle), compared without regard to case.
+ */
+export class LoginThrottle {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly maxFailures = 5,
+    private readonly windowMs = 60_000,
+    /** Records kept at most; a flood of made-up keys must not grow memory without end. */
+    private readonly maxRecords = 10_000,
+  ) {}
+
+  /** Milliseconds until the next attempt is allowed, or 0 when one is allowed now. */
+  retryAfterMs(key: string, now: number): number {
+    const recent = this.recent(key.toLowerCase(), now);
+    if (recent.length < this.maxFailures) return 0;
+    const oldest = recent[recent.length - this.maxFailures] ?? now;
+    return Math.max(1, oldest + this.windowMs - now);
+  }
+
+  recordFailure(key: string, now: number): void {
+    const lower = key.toLowerCase();
+    const recent = this.recent(lower, now);
+    recent.push(now);
+    // Re-inserted, so that the map's order is the order of last use.
+    this.failures.delete(lower);
+    this.failures.set(lower, recent);
+    if (this.failures.size > this.maxRecords) this.prune(now);
+  }
+
+  /** Takes back the newest failure, counted for an attempt that turned out not to fail. */
+  withdrawFailure(key: string): void {
+    const lower = key.toLowerCase();
+    const times = this.failures.get(lower);
+    times?.pop();
+    if (times?.length === 0) this.failures.delete(lower);
+  }
+
+  recordSuccess(key: string): void {
+    this.failures.delete(key.toLowerCase());
+  }
+
+  /** Keys with a record. */
+  get size(): number {
+    return this.failures.size;
+  }
+
+  private recent(key: string, now: number): number[] {
+    return (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+  }
+
+  private prune(now: number): void {
+    for (const [key, times] of this.failures) {
+      if (times.every((t) => now - t >= this.windowMs)) this.failures.delete(key);
+    }
+    // Still too many live records: the least recently used go first.
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= this.maxRecords) break;
+      this.failures.delete(key);
+    }
+  }
+}
+
+export interface SignInLimits {
   /** Failed sign-ins of one account from one client address within the window. */
   perAccountAndAddress: number;
   /** Failed sign-ins from one client address within the window, whatever the account. */
   perAddress: number;
   windowMs: number;
-  /** Records kept at most; a flood of made-up names or addresses must not grow memory without end. */
+  /** Records kept at most, per kind. */
   maxRecords: number;
 }
 
-const DEFAULT_LIMITS: LoginThrottleLimits = {
+const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perAccountAndAddress: 5,
   perAddress: 20,
   windowMs: 60_000,
@@ -106,84 +171,56 @@ const DEFAULT_LIMITS: LoginThrottleLimits = {
 };
 
 /**
- * Failed sign-ins in a sliding window, counted per account and client address together, with a
- * higher ceiling per address across accounts. Counting by account alone would let anyone lock an
- * attendant out with five wrong guesses a minute; counting by the pair, a stranger's guesses use up
- * the stranger's budget only, and the per-address ceiling stops one address from trying many names.
+ * Failed staff sign-ins, counted per account and client address together, with a higher ceiling per
+ * address across accounts. Counting by account alone would let anyone lock an attendant out with
+ * five wrong guesses a minute; counted by the pair, a stranger's guesses use up the stranger's budget
+ * only, and the per-address ceiling stops one address from trying many names.
  *
  * An account is what the caller names it (the staff member, whichever of user name or e-mail address
- * was typed); an address is a client address key (see `clientAddressKey`).
+ * was typed); an address is a client address key (see `clientAddressKey`). Callers count a failure
+ * before checking the attempt, so that parallel guesses cannot slip past the limit together.
  */
-export class LoginThrottle {
-  private readonly limits: LoginThrottleLimits;
-  private readonly pairs = new Map<string, number[]>();
-  private readonly addresses = new Map<string, number[]>();
+export class SignInThrottle {
+  private readonly pairs: LoginThrottle;
+  private readonly addresses: LoginThrottle;
 
-  constructor(limits: Partial<LoginThrottleLimits> = {}) {
-    this.limits = withDefaults(DEFAULT_LIMITS, limits);
+  constructor(limits: Partial<SignInLimits> = {}) {
+    const { perAccountAndAddress, perAddress, windowMs, maxRecords } = withDefaults(
+      DEFAULT_SIGN_IN_LIMITS,
+      limits,
+    );
+    this.pairs = new LoginThrottle(perAccountAndAddress, windowMs, maxRecords);
+    this.addresses = new LoginThrottle(perAddress, windowMs, maxRecords);
   }
 
   /** Milliseconds until the next attempt is allowed, or 0 when one is allowed now. */
   retryAfterMs(account: string, address: string, now: number): number {
     return Math.max(
-      this.wait(this.pairs, pairKey(account, address), this.limits.perAccountAndAddress, now),
-      this.wait(this.addresses, address, this.limits.perAddress, now),
+      this.pairs.retryAfterMs(pairKey(account, address), now),
+      this.addresses.retryAfterMs(address, now),
     );
   }
 
-  /** Counts a failure; callers count an attempt before checking it, so parallel guesses cannot slip past. */
   recordFailure(account: string, address: string, now: number): void {
-    this.push(this.pairs, pairKey(account, address), now);
-    this.push(this.addresses, address, now);
+    this.pairs.recordFailure(pairKey(account, address), now);
+    this.addresses.recordFailure(address, now);
   }
 
   /** Takes back the failure counted for an attempt that was never checked. */
   withdrawFailure(account: string, address: string): void {
-    this.popNewest(this.pairs, pairKey(account, address));
-    this.popNewest(this.addresses, address);
+    this.pairs.withdrawFailure(pairKey(account, address));
+    this.addresses.withdrawFailure(address);
   }
 
   /** A success clears the pair's record and takes back the failure counted for this attempt. */
   recordSuccess(account: string, address: string): void {
-    this.pairs.delete(pairKey(account, address));
-    this.popNewest(this.addresses, address);
+    this.pairs.recordSuccess(pairKey(account, address));
+    this.addresses.withdrawFailure(address);
   }
 
-  private wait(records: Map<string, number[]>, key: string, max: number, now: number): number {
-    const recent = this.recent(records, key, now);
-    if (recent.length < max) return 0;
-    const oldest = recent[recent.length - max] ?? now;
-    return Math.max(1, oldest + this.limits.windowMs - now);
-  }
-
-  private push(records: Map<string, number[]>, key: string, now: number): void {
-    const recent = this.recent(records, key, now);
-    recent.push(now);
-    // Re-inserted, so that the map's order is the order of last use.
-    records.delete(key);
-    records.set(key, recent);
-    if (records.size > this.limits.maxRecords) this.prune(records, now);
-  }
-
-  private popNewest(records: Map<string, number[]>, key: string): void {
-    const times = records.get(key);
-    times?.pop();
-    if (times?.length === 0) records.delete(key);
-  }
-
-  private recent(records: Map<string, number[]>, key: string, now: number): number[] {
-    return (records.get(key) ?? []).filter((t) => now - t < this.limits.windowMs);
-  }
-
-  private prune(records: Map<string, number[]>, now: number): void {
-    for (const [key, times] of records) {
-      if (times.every((t) => now - t >= this.limits.windowMs)) records.delete(key);
-    }
-    // Still too many live records: the least recently used go first.
-    for (const key of records.keys()) {
-      if (records.size <= this.limits.maxRecords) break;
-      records.delete(key);
-    }
+  /** Records kept, per kind. */
+  get size(): { pairs: number; addresses: number } {
+    return { pairs: this.pairs.size, addresses: this.addresses.size };
   }
 }
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildApi } from './api.js';
-import { LoginThrottle, PasswordChecker, TokenStore, verifyPassword } from './auth.js';
+import { PasswordChecker, SignInThrottle, TokenStore, verifyPassword } from './auth.js';
 import { openDatabase, type ConnectorStatus, type Db } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { LiveServer } from './live/pusher_server.js';
@@ -217,7 +217,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       views,
       actions,
       tokens: new TokenStore(db),
-      throttle: new LoginThrottle(),
+      throttle: new SignInThrottle(),
       passwords: new PasswordChecker(verifyPassword, options.passwordChecks),
       now,
       releasesDir,
