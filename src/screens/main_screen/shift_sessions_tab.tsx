@@ -3,7 +3,7 @@
  * per transaction of the page with the pagination bar under them. It draws the main
  * screen's state; every fetch goes through the screen's `_fetchFilteredShiftTransactions`.
  */
-import { useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -128,7 +128,15 @@ const rowSx = {
   minWidth: 0,
 };
 
-function TransactionCard(props: { item: ShiftTransactionItem; width: string; onMarkPaid: () => void }) {
+/**
+ * One transaction. Memoised on its record: the station poll redraws the whole screen every
+ * 8 seconds, and the records only change when a shift query result is applied.
+ */
+const TransactionCard = memo(function TransactionCard(props: {
+  item: ShiftTransactionItem;
+  width: string;
+  onMarkPaid: (item: ShiftTransactionItem) => void;
+}) {
   const { item } = props;
   return (
     <Box
@@ -214,7 +222,7 @@ function TransactionCard(props: { item: ShiftTransactionItem; width: string; onM
         <Button
           fullWidth
           variant="contained"
-          onClick={props.onMarkPaid}
+          onClick={() => props.onMarkPaid(item)}
           startIcon={<PaymentsIcon aria-hidden="true" />}
           aria-label={`Mark Paid, Txn #${item.id}`}
           sx={{ minHeight: 48, bgcolor: shiftColors.accent, color: shiftColors.white, fontWeight: 700 }}
@@ -224,7 +232,7 @@ function TransactionCard(props: { item: ShiftTransactionItem; width: string; onM
       )}
     </Box>
   );
-}
+});
 
 /** The confirmation of "Mark Paid"; nothing is sent until it is confirmed. */
 function MarkPaidDialog(props: { item: ShiftTransactionItem; onCancel: () => void; onConfirm: () => void }) {
