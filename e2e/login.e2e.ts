@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from './fixtures';
 
 test.describe('sign-in', () => {
@@ -8,6 +10,16 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Tarvo Staff' })).toBeVisible();
     await expect(page.getByText('Station Control & Shift Attendant Portal')).toBeVisible();
     await expect(page.getByLabel('Password')).toHaveAttribute('type', 'password');
+    await expect(page.getByLabel('Password')).toHaveAttribute('autocomplete', 'current-password');
+    // Phone keyboards must leave the user name as typed; password managers find both fields.
+    const username = page.getByLabel('Staff Username');
+    for (const [name, value] of [
+      ['autocapitalize', 'none'],
+      ['autocorrect', 'off'],
+      ['spellcheck', 'false'],
+      ['autocomplete', 'username'],
+    ])
+      await expect(username).toHaveAttribute(name, value);
 
     await page.getByLabel('Staff Username').fill('demo');
     await page.getByLabel('Password').fill('wrong');
@@ -60,5 +72,65 @@ test.describe('sign-in', () => {
     await expect(app.signInButton).toBeDisabled();
     await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
     await app.expectMainScreenLoaded();
+  });
+});
+
+test.describe('sign-in that must not be kept', () => {
+  test('a sign-in answered with a redirect fails, though the redirect target answers success', async ({
+    app,
+  }) => {
+    const { page } = app;
+    // Where a followed redirect would land: a server that answers every request with a sign-in.
+    let landed = 0;
+    const copy = createServer((_req, res) => {
+      landed += 1;
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ success: true, data: { token: 'copied', staff: { id: 1, name: 'Demo' } } }));
+    });
+    await new Promise<void>((resolve) => copy.listen(0, '127.0.0.1', resolve));
+    const copyUrl = `http://127.0.0.1:${(copy.address() as AddressInfo).port}/landing`;
+    try {
+      await page.route('**/api/v1/staff/login', async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        // The real backend takes the password; its reply is turned into a redirect.
+        const real = await route.fetch();
+        await route.fulfill({ status: 302, headers: { ...real.headers(), location: copyUrl }, body: '' });
+      });
+      await app.signIn();
+      await expect(page.getByRole('alert')).toHaveText('Backend unreachable. Check server connection.');
+      await expect(app.signInButton).toBeEnabled();
+      expect(landed).toBe(0);
+    } finally {
+      copy.closeAllConnections();
+      await new Promise((resolve) => copy.close(resolve));
+    }
+  });
+
+  test('a page opened over plain HTTP from another machine says why and sends no password', async ({
+    page,
+    appUrl,
+  }) => {
+    // A made-up LAN address served by the test's static server: not localhost, not HTTPS.
+    const lanOrigin = 'http://station-lan.test';
+    await page.route(`${lanOrigin}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      await route.fulfill({ response: await route.fetch({ url: appUrl + path }) });
+    });
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/login')) logins.push(request.method());
+    });
+    await page.goto(lanOrigin + '/');
+    const text = 'This page is not secure (HTTPS or localhost needed), so the sign-in cannot be kept safe.';
+    const alert = page.getByRole('alert');
+    await expect(alert).toHaveText(text);
+    await page.getByLabel('Staff Username').fill('demo');
+    await page.getByLabel('Password').fill('demo1234');
+    const signIn = page.getByRole('button', { name: 'Sign In to Station' });
+    await signIn.click();
+    await expect(alert).toHaveText(text);
+    await expect(signIn).toBeEnabled();
+    expect(logins).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /token/.test(k)))).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
+import { parseRequestTarget } from './request_target.js';
 
 /** Largest request body accepted; every action body of the app is well under 1 KB. */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -76,7 +77,12 @@ export class Router {
   };
 
   private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://station.invalid');
+    const url = parseRequestTarget(req.url);
+    if (!url) {
+      drain(req);
+      sendJson(res, 400, { success: false, message: 'Malformed request target' });
+      return;
+    }
     const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
@@ -103,9 +109,11 @@ export class Router {
       else sendJson(res, reply.status ?? 200, reply.body, method === 'HEAD');
     } catch (err) {
       if (err instanceof ApiError) {
+        // A body cut off at the size limit leaves the rest of it unread on the connection, so the
+        // connection cannot carry another request: the reply says so, and the server closes it once
+        // the reply is out.
         const close = err.status === 413;
         sendJson(res, err.status, { success: false, message: err.message }, false, close);
-        if (close) res.once('finish', () => req.socket.destroy());
         return;
       }
       throw err;
@@ -168,14 +176,7 @@ async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknow
   }
   const declared = Number(req.headers['content-length'] ?? '0');
   if (declared > MAX_BODY_BYTES) throw new ApiError(413, 'Request body too large');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new ApiError(413, 'Request body too large');
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = (await readBody(req)).toString('utf8');
   if (text.trim() === '') throw new ApiError(400, 'Request body is empty');
   let value: unknown;
   try {
@@ -187,6 +188,40 @@ async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknow
     throw new ApiError(422, 'Request body must be a JSON object');
   }
   return value as Record<string, unknown>;
+}
+
+/**
+ * Collects a body of at most MAX_BODY_BYTES. A longer one (a chunked body declares no length) stops
+ * the reading at the limit: the request stays paused and undestroyed, so the 413 can still go out on
+ * its connection, which is closed after it.
+ */
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = (error?: Error) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.pause();
+        settle(new ApiError(413, 'Request body too large'));
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => settle();
+    const onError = (err: Error) => settle(err);
+    const onClose = () => settle(new Error('the client went away before its request body ended'));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+  });
 }
 
 // ---- Input checks. Each names the offending key in its message.

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { parseRequestTarget, type RequestTarget } from '../request_target.js';
 
 /** Close codes of the Pusher Channels protocol (4000-4099: the client must not reconnect as is). */
 export const CLOSE_APP_NOT_FOUND = 4001;
@@ -62,12 +63,15 @@ export class LiveServer {
   }
 
   readonly handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const url = new URL(req.url ?? '/', 'http://live.invalid');
-    if (!url.pathname.startsWith('/app/')) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    // The HTTP server hands the socket over with no error listener: a reset before or while the
+    // refusal below is written would otherwise be an uncaught error that ends the process.
+    socket.on('error', () => socket.destroy());
+    const url = parseRequestTarget(req.url);
+    if (!url || !url.pathname.startsWith('/app/')) {
+      const status = url ? '404 Not Found' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    socket.on('error', () => socket.destroy());
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url));
   };
 
@@ -97,7 +101,7 @@ export class LiveServer {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private accept(ws: WebSocket, url: URL): void {
+  private accept(ws: WebSocket, url: RequestTarget): void {
     ws.on('error', () => ws.terminate());
     const key = url.pathname.slice('/app/'.length);
     const version = url.searchParams.get('protocol');

@@ -22,7 +22,7 @@ import { OpfsPackageDownloader } from '../platform/web/opfs_package_downloader';
 import { WebInstallerChannel } from '../platform/web/web_installer_channel';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
 import { WebPreferenceStore } from '../platform/web/web_preference_store';
-import { WebProtectedStore } from '../platform/web/web_protected_store';
+import { canProtectValues, WebProtectedStore } from '../platform/web/web_protected_store';
 import type { AppServices } from '../screens/screen_services';
 import type { BuildSettings } from './build_settings';
 import { SnackBarQueue } from './snack_bars';
@@ -36,6 +36,8 @@ export interface PlatformAdapters {
   socketFactory: LiveSocketFactory;
   downloader: PackageDownloader;
   installer: InstallerChannel;
+  /** False when the protected store cannot work on this page, so a sign-in could not be kept. */
+  protectedStoreUsable: boolean;
 }
 
 export function webAdapters(): PlatformAdapters {
@@ -47,6 +49,7 @@ export function webAdapters(): PlatformAdapters {
     socketFactory: webLiveSocketFactory(),
     downloader: new OpfsPackageDownloader(),
     installer: new WebInstallerChannel(),
+    protectedStoreUsable: canProtectValues(),
   };
 }
 
@@ -93,6 +96,7 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     updatePrompt: updates,
     log,
     showSnackBar: snackBars.show,
+    canKeepSignIn: adapters.protectedStoreUsable,
   };
   return { services, snackBars, updateDialogs };
 }

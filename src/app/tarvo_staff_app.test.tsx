@@ -19,6 +19,7 @@ function services(api: FakeApi): AppServices {
     updatePrompt: { checkAndPromptUpdate: async () => {} },
     log: { debug: () => {} },
     showSnackBar: snackBars.show,
+    canKeepSignIn: true,
   };
 }
 

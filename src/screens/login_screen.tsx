@@ -23,7 +23,9 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
-  const [controller] = useState(() => new LoginScreenController({ api: services.api, onSignedIn }));
+  const [controller] = useState(
+    () => new LoginScreenController({ api: services.api, onSignedIn, canKeepSignIn: services.canKeepSignIn }),
+  );
   useEffect(() => {
     services.updatePrompt
       .checkAndPromptUpdate({ isManual: false, isShown: controller.isShown })
@@ -133,6 +135,8 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           autoComplete="username"
           fullWidth
           slotProps={{
+            // Phone keyboards would otherwise capitalise or "correct" the user name.
+            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

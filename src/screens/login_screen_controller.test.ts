@@ -4,12 +4,38 @@ import type { StaffUser } from '../core/models/models';
 import type { LoginResult } from '../core/services/api_service';
 import { LoginScreenController } from './login_screen_controller';
 
-function setUp() {
+function setUp(canKeepSignIn = true) {
   const api = new FakeApi();
   const signedIn: StaffUser[] = [];
-  const controller = new LoginScreenController({ api, onSignedIn: (staff) => signedIn.push(staff) });
+  const controller = new LoginScreenController({
+    api,
+    onSignedIn: (staff) => signedIn.push(staff),
+    canKeepSignIn,
+  });
   return { api, controller, signedIn };
 }
+
+describe('on a page that cannot keep a sign-in', () => {
+  it('says so from the start and sends nothing when the button is pressed; the button stays usable', async () => {
+    const { api, controller, signedIn } = setUp(false);
+    const text = 'This page is not secure (HTTPS or localhost needed), so the sign-in cannot be kept safe.';
+    expect(controller.getSnapshot()._errorMessage).toBe(text);
+    let sent = 0;
+    api.loginResult = async () => {
+      sent++;
+      return { success: true, staff: demoStaff };
+    };
+    controller.setUsername('demo');
+    controller.setPassword('demo1234');
+    await controller._handleLogin();
+    expect(controller.getSnapshot()).toMatchObject({ _errorMessage: text, _isSubmitting: false });
+    expect([sent, signedIn.length]).toEqual([0, 0]);
+  });
+
+  it('shows no message on a page that can', () => {
+    expect(setUp(true).controller.getSnapshot()._errorMessage).toBeNull();
+  });
+});
 
 describe('_handleLogin', () => {
   it('sends the user name trimmed and the password as typed, ringing while it waits', async () => {

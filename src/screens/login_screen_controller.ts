@@ -6,6 +6,9 @@ import type { StaffUser } from '../core/models/models';
 import type { ApiService, LoginResult } from '../core/services/api_service';
 
 const unreachableMessage = 'Backend unreachable. Check server connection.';
+/** Shown from the start, and again on every press, when this page cannot keep a sign-in. */
+export const insecurePageMessage =
+  'This page is not secure (HTTPS or localhost needed), so the sign-in cannot be kept safe.';
 
 export interface LoginScreenState {
   /** Text of the user name field. */
@@ -21,23 +24,30 @@ export interface LoginScreenDeps {
   api: Pick<ApiService, 'login'>;
   /** Replaces the whole screen stack with the main screen for the attendant. */
   onSignedIn: (staff: StaffUser) => void;
+  /**
+   * False when the token could not be stored protected on this page. The password is then
+   * not sent at all: the backend would accept it, and the session would be lost at once.
+   */
+  canKeepSignIn: boolean;
 }
 
 /** Taps on the logo (or the main title) that open the host dialog. */
 export const hostDialogTapCount = 5;
 
 export class LoginScreenController {
-  private state: LoginScreenState = {
-    _usernameController: '',
-    _passwordController: '',
-    _isSubmitting: false,
-    _errorMessage: null,
-    _logoTapCount: 0,
-  };
+  private state: LoginScreenState;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
-  constructor(private readonly deps: LoginScreenDeps) {}
+  constructor(private readonly deps: LoginScreenDeps) {
+    this.state = {
+      _usernameController: '',
+      _passwordController: '',
+      _isSubmitting: false,
+      _errorMessage: deps.canKeepSignIn ? null : insecurePageMessage,
+      _logoTapCount: 0,
+    };
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -60,6 +70,11 @@ export class LoginScreenController {
   async _handleLogin(): Promise<void> {
     // The button is disabled while a sign-in runs; this keeps a second one out all the same.
     if (this.state._isSubmitting) return;
+    if (!this.deps.canKeepSignIn) {
+      // The button stays usable; a press shows again why nothing was sent.
+      this.setState({ _errorMessage: insecurePageMessage });
+      return;
+    }
     this.setState({ _isSubmitting: true, _errorMessage: null });
     let result: LoginResult;
     try {

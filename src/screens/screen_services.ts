@@ -35,4 +35,9 @@ export interface AppServices {
   readonly updatePrompt: UpdatePrompt;
   readonly log: DebugLog;
   readonly showSnackBar: (request: SnackBarRequest) => void;
+  /**
+   * False when this page cannot keep a sign-in safe (no protected store, e.g. a page opened
+   * over plain HTTP from another machine): the login screen says so instead of signing in.
+   */
+  readonly canKeepSignIn: boolean;
 }

@@ -56,6 +56,11 @@ export interface Session {
   staffId?: number;
   stationId?: number;
   token?: string;
+  /**
+   * The base URL the token is bound to. Left out, the token is bound to the base URL of the
+   * session's host (as a sign-in there would have done); null stores no binding.
+   */
+  tokenBaseUrl?: string | null;
 }
 
 /** An ApiService over memory stores holding the given session; the default host is https-only. */
@@ -78,6 +83,10 @@ export async function makeApi(session: Session = {}, defaultHost = 'staff.tarvo.
     defaultHost,
     productionHost: 'api.tarvo.example',
   });
+  if (session.token !== undefined && session.tokenBaseUrl !== null) {
+    await prefs.setString('token_base_url', session.tokenBaseUrl ?? (await api.getBaseUrl()));
+    api.activeHost = null;
+  }
   return { api, prefs, secure, http, connection, log };
 }
 

@@ -11,6 +11,8 @@ import StopIcon from '@mui/icons-material/Stop';
 import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
 import { decimalText, isNumber, type JsonValue } from '../core/json';
 import type { ConnectorBay } from '../core/models/models';
+import { faultGuideFor, type FaultGuide } from './fault_guide';
+import { FaultGuideContext } from './fault_guide_dialog';
 import { _buildGauge } from './soc_gauge';
 import { stationColors } from './station_palette';
 import './station_styles';
@@ -83,6 +85,8 @@ export interface ConnectorBayCardView {
   bottomRight: BottomRight;
   errorTitle: string;
   errorMessage: string;
+  /** What to do at a faulted or offline gun; null when the card has nothing to guide. */
+  faultGuide: FaultGuide | null;
 }
 
 export function connectorBayCardView(bay: ConnectorBay): ConnectorBayCardView {
@@ -122,6 +126,13 @@ export function connectorBayCardView(bay: ConnectorBay): ConnectorBayCardView {
     bottomRight: status === 'charging' ? 'stop' : hasFault ? 'fault' : bay.isOnline ? 'online' : 'offline',
     errorTitle: bay.errorTitle ?? 'Hardware Fault',
     errorMessage: bay.errorMessage ?? 'Charger reported hardware fault condition.',
+    faultGuide: faultGuideFor({
+      bay,
+      status,
+      hasFault,
+      vendorCode: meaningfulErrorCode(bay.vendorErrorCode),
+      chargerCode: meaningfulErrorCode(bay.errorCode),
+    }),
   };
 }
 
@@ -322,6 +333,7 @@ function ConnectorBayCardBody({
   cardRenderStats.renders += 1;
   const view = connectorBayCardView(bay);
   const openEditor = useContext(VehicleNumberEditorContext);
+  const openFaultGuide = useContext(FaultGuideContext);
 
   // The editor reports its outcome only while this card is still on screen.
   const mounted = useRef(false);
@@ -402,6 +414,18 @@ function ConnectorBayCardBody({
             </>
           )}
         </div>
+        {view.faultGuide !== null && (
+          <button
+            type="button"
+            className="bc-button bc-guide-button"
+            aria-label={`What to do at ${view.faultGuide.gunLabel}`}
+            onClick={() => {
+              if (view.faultGuide !== null) openFaultGuide?.(view.faultGuide);
+            }}
+          >
+            What to do
+          </button>
+        )}
         {bottomRight(view, onStopCharging)}
       </div>
     </div>

@@ -51,6 +51,10 @@ const css = `
 .bc-bottom{display:flex;align-items:center;gap:6px;min-height:30px}
 .bc-user{flex:1;min-width:0;display:flex;align-items:center;gap:4px;color:${c.cyan}}
 .bc-user-name{${ellipsis}${mono}font-size:11px;font-weight:900;color:${c.slateText}}
+.bc-guide-button{position:relative;flex-shrink:0;padding:4px 8px;border-radius:6px;font-size:11px;font-weight:700;
+  color:${c.sky};border:1px solid ${withOpacity(c.sky, 0.4)};background:${withOpacity(c.sky, 0.08)}}
+.bc-guide-button::after{content:"";position:absolute;left:50%;top:50%;width:max(100%,48px);height:max(100%,48px);
+  transform:translate(-50%,-50%)}
 .bc-indicator{display:flex;align-items:center;gap:5px;flex-shrink:0;${mono}font-size:10px;font-weight:900}
 .bc-dot{width:6px;height:6px;border-radius:50%;background:currentColor;flex-shrink:0}
 .bc-stop{flex-shrink:0;gap:4px;padding:6px 12px;border-radius:8px;background:${c.redDark};

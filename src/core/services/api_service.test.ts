@@ -4,7 +4,13 @@ import { MemoryProtectedStore } from '../../testing/memory/memory_protected_stor
 import { toPlain } from '../json';
 import type { HttpRequest } from '../ports';
 import { ApiService, type ActionResult } from './api_service';
-import { makeApi, RecordingConnection, RecordingHttp, RecordingLog, reply } from '../../testing/api_service_fakes';
+import {
+  makeApi,
+  RecordingConnection,
+  RecordingHttp,
+  RecordingLog,
+  reply,
+} from '../../testing/api_service_fakes';
 
 const loggedIn = { staffId: 7, stationId: 3, token: 'tok-123' };
 
@@ -23,6 +29,15 @@ describe('base URL and backend host', () => {
     ['http://backend.example:9000', 'http://backend.example:9000/api/v1/staff'],
     ['HTTP://backend.example', 'https://HTTP://backend.example/api/v1/staff'],
     ['  station.example.com/  ', 'https://station.example.com/api/v1/staff'],
+    // A local prefix counts only at the start of the host.
+    ['my192.168.host', 'https://my192.168.host/api/v1/staff'],
+    ['api.localhost.example', 'https://api.localhost.example/api/v1/staff'],
+    // The suffix is removed only as a whole path segment at the very end.
+    ['backend.example/apiary', 'https://backend.example/apiary/api/v1/staff'],
+    ['backend.example/api/v1/staffing', 'https://backend.example/api/v1/staffing/api/v1/staff'],
+    // Only one trailing "/" goes; a second one stays, and the suffix before it is kept.
+    ['10.0.2.2:8000//', 'http://10.0.2.2:8000//api/v1/staff'],
+    ['localhost:8000/api//', 'http://localhost:8000/api//api/v1/staff'],
   ])('stored host %j gives %s', async (host, baseUrl) => {
     const { api } = await makeApi({ host });
     expect(await api.getBaseUrl()).toBe(baseUrl);
@@ -273,6 +288,40 @@ describe('requests as sent', () => {
     await api.logout();
     await api.fetchCashHandovers();
     expect(http.requests[2]!.headers['Authorization']).toBeUndefined();
+  });
+
+  it('sends the token only to the base URL that issued it; a sign-in on another host binds its own', async () => {
+    const { api, http } = await makeApi({ host: 'a.example' });
+    const signIn = (token: string) => {
+      http.answer = reply(200, { success: true, data: { token, staff: { id: 1 } } });
+      return api.login('a', 'b');
+    };
+    const authorizationOfNextRead = async () => {
+      await api.fetchCashHandovers();
+      return [http.requests.at(-1)!.url.split('/api/')[0], http.requests.at(-1)!.headers['Authorization']];
+    };
+    await signIn('token-a');
+    expect(await authorizationOfNextRead()).toEqual(['https://a.example', 'Bearer token-a']);
+    await api.setBackendHost('b.example');
+    expect(await authorizationOfNextRead()).toEqual(['https://b.example', undefined]);
+    await api.markTransactionPaid(1);
+    expect(http.requests.at(-1)!.headers['Authorization']).toBeUndefined();
+    // The same base URL written another way is the same host.
+    await api.setBackendHost('https://a.example/api/v1/');
+    expect(await authorizationOfNextRead()).toEqual(['https://a.example', 'Bearer token-a']);
+    await api.setBackendHost('b.example');
+    await signIn('token-b');
+    expect(await authorizationOfNextRead()).toEqual(['https://b.example', 'Bearer token-b']);
+    await api.setBackendHost('a.example');
+    expect(await authorizationOfNextRead()).toEqual(['https://a.example', undefined]);
+  });
+
+  it('binds a token stored before tokens had a host to the host in use when the session is restored', async () => {
+    const { api, http, prefs } = await makeApi({ host: '10.0.2.2:8000', ...loggedIn, tokenBaseUrl: null });
+    expect(await api.restoreSession()).not.toBeNull();
+    expect(await prefs.getString('token_base_url')).toBe('http://10.0.2.2:8000/api/v1/staff');
+    await api.fetchCashHandovers();
+    expect(http.requests[0]!.headers['Authorization']).toBe('Bearer tok-123');
   });
 
   it('sends the call without a token when the protected store cannot be read', async () => {
@@ -835,6 +884,7 @@ describe('login', () => {
       'credit_limit',
       'allow_unlimited_credit',
       'unremitted_balance',
+      'token_base_url',
     ]);
     expect(connection.reports).toEqual(['online']);
     expect(await secure.read('token')).toBe('tok-9');

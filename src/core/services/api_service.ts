@@ -4,7 +4,10 @@
  * a failed read gives its empty result, a failed action `success: false`.
  *
  * After sign-in every call carries "Authorization: Bearer <token>" with the stored token, so
- * the backend can tell whose request it is; the sign-in request itself carries none.
+ * the backend can tell whose request it is; the sign-in request itself carries none. The token
+ * is bound to the base URL that issued it: once the host dialog points elsewhere (a typo, a
+ * preset, a plain-HTTP address) calls go there without it, so a 30-day credential never
+ * reaches a host that did not issue it. Signing in on the new host binds the new token.
  */
 import {
   expectObject,
@@ -78,6 +81,8 @@ export const storedKeys = {
   allowUnlimitedCredit: 'allow_unlimited_credit',
   unremittedBalance: 'unremitted_balance',
   customBackendHost: 'custom_backend_host',
+  /** The base URL whose sign-in issued the stored token; the token goes to that base URL only. */
+  tokenBaseUrl: 'token_base_url',
 } as const;
 
 /** What a restored session takes for a key that is not stored (they differ from the login reply's). */
@@ -162,6 +167,10 @@ export class ApiService {
       const token = await secure.read(storedKeys.token);
       const id = await prefs.getInt(storedKeys.staffId);
       if (token === null || id === null) return null;
+      // A session stored before tokens were bound to their host: bind it to the host in use now,
+      // which is where its calls have been going.
+      if ((await prefs.getString(storedKeys.tokenBaseUrl)) === null)
+        await prefs.setString(storedKeys.tokenBaseUrl, await this.getBaseUrl());
       const d = restoredSessionDefaults;
       return new StaffUser(
         id,
@@ -182,7 +191,8 @@ export class ApiService {
   async login(username: string, password: string): Promise<LoginResult> {
     const { http, connection } = this.deps;
     try {
-      const url = (await this.getBaseUrl()) + '/login';
+      const baseUrl = await this.getBaseUrl();
+      const url = baseUrl + '/login';
       const name = username.trim();
       // The password goes as typed: spaces around it are part of it.
       const body = JSON.stringify({ username: name, email: name, password });
@@ -202,7 +212,7 @@ export class ApiService {
       if (response.status === 200 && readValue(reply, 'success') === true) {
         const data = expectObject(readValue(reply, 'data'), 'data');
         const staff = StaffUser.fromJson(expectObject(readValue(data, 'staff'), 'staff'));
-        await this.saveSession(staff, readText(data, 'token') ?? '');
+        await this.saveSession(staff, readText(data, 'token') ?? '', baseUrl);
         return { success: true, staff };
       }
       return { success: false, message: messageText(readValue(reply, 'message')) ?? loginFailedText };
@@ -374,8 +384,9 @@ export class ApiService {
     const { http, connection } = this.deps;
     let token: string | null = null;
     try {
-      const url = (await this.getBaseUrl()) + (await pathAndQuery());
-      token = await this.storedToken();
+      const baseUrl = await this.getBaseUrl();
+      const url = baseUrl + (await pathAndQuery());
+      token = await this.tokenFor(baseUrl);
       const response: HttpResponse = await http.send({
         method: 'GET',
         url,
@@ -407,10 +418,11 @@ export class ApiService {
     texts: ActionTexts,
   ): Promise<ActionResult> {
     try {
-      const url = (await this.getBaseUrl()) + path;
+      const baseUrl = await this.getBaseUrl();
+      const url = baseUrl + path;
       // "staff_id" leads the body; JSON null when no attendant is stored.
       const body = JSON.stringify({ staff_id: await this.deps.prefs.getInt(storedKeys.staffId), ...fields });
-      const token = await this.storedToken();
+      const token = await this.tokenFor(baseUrl);
       const response = await this.deps.http.send({
         method: 'POST',
         url,
@@ -434,7 +446,7 @@ export class ApiService {
    * Writes the session keys one after the other, in a fixed order. When one write fails the
    * keys written so far are removed again, so a half-written session is never restored.
    */
-  private async saveSession(staff: StaffUser, token: string): Promise<void> {
+  private async saveSession(staff: StaffUser, token: string, baseUrl: string): Promise<void> {
     const { prefs, secure } = this.deps;
     try {
       await secure.write(storedKeys.token, token);
@@ -446,6 +458,7 @@ export class ApiService {
       await prefs.setDouble(storedKeys.creditLimit, staff.creditLimit);
       await prefs.setBool(storedKeys.allowUnlimitedCredit, staff.allowUnlimitedCredit);
       await prefs.setDouble(storedKeys.unremittedBalance, staff.unremittedBalance);
+      await prefs.setString(storedKeys.tokenBaseUrl, baseUrl);
     } catch (error) {
       await Promise.allSettled([
         secure.delete(storedKeys.token),
@@ -457,9 +470,13 @@ export class ApiService {
     }
   }
 
-  /** The stored token; one that cannot be read counts as none (the backend then refuses the call). */
-  private async storedToken(): Promise<string | null> {
+  /**
+   * The stored token when the call goes to the base URL that issued it, else none. A token that
+   * cannot be read counts as none too (the backend then refuses the call).
+   */
+  private async tokenFor(baseUrl: string): Promise<string | null> {
     try {
+      if ((await this.deps.prefs.getString(storedKeys.tokenBaseUrl)) !== baseUrl) return null;
       const token = await this.deps.secure.read(storedKeys.token);
       return token === '' ? null : token;
     } catch {

@@ -1,6 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiService } from '../../core/services/api_service';
+import { RecordingConnection, RecordingLog } from '../../testing/api_service_fakes';
+import { MemoryPreferenceStore } from '../../testing/memory/memory_preference_store';
+import { MemoryProtectedStore } from '../../testing/memory/memory_protected_store';
 import { FetchHttpClient } from './fetch_http_client';
 
 interface Seen {
@@ -28,6 +32,13 @@ describe('FetchHttpClient against a local server', () => {
           res.writeHead(200, { 'Content-Type': 'application/json' });
           res.write('{"success":');
           open.add(res); // headers and half a body, then silence
+        } else if (req.url?.startsWith('/moved')) {
+          // Where a followed redirect would land: a reply that looks like success.
+          res.writeHead(302, { Location: '/landing', 'Content-Type': 'text/html' });
+          res.end('<a href="/landing">moved</a>');
+        } else if (req.url === '/landing') {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end('{"success":true,"message":"Done","data":[]}');
         } else if (req.url === '/error') {
           res.writeHead(503, { 'Content-Type': 'text/html' });
           res.end('<html>down</html>');
@@ -74,6 +85,56 @@ describe('FetchHttpClient against a local server', () => {
       status: 503,
       body: '<html>down</html>',
     });
+  });
+
+  it.each(['GET', 'POST'] as const)(
+    'gives a %s answered with 302 its own status, not the target',
+    async (method) => {
+      const before = seen.length;
+      const reply = await new FetchHttpClient().send({
+        method,
+        url: `${base}/moved`,
+        headers: { Accept: 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+        timeoutMs: 2000,
+      });
+      expect(reply.status).toBe(302);
+      expect(seen.slice(before).map((r) => r.url)).toEqual(['/moved']);
+    },
+  );
+
+  it('an action and a read answered with a redirect fail, though the target answers success', async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setInt('staff_id', 7);
+    const connection = new RecordingConnection();
+    const api = new ApiService({
+      prefs,
+      secure: new MemoryProtectedStore(),
+      http: new FetchHttpClient(),
+      log: new RecordingLog(),
+      connection,
+      defaultHost: `${base.replace('http://', '')}/moved`,
+      productionHost: 'p.example',
+    });
+    expect(await api.stopCharging(3)).toEqual({ success: false, message: 'Network error' });
+    expect(await api.fetchCashHandovers()).toEqual([]);
+    expect(await api.fetchStationControl()).toBeNull();
+    // A 3xx is neither a 200 nor a server error: the connection state is left alone.
+    expect(connection.reports).toEqual([]);
+    expect(seen.some((r) => r.url === '/landing')).toBe(false);
+  });
+
+  it("reports the browser's opaque redirect as a 3xx without reading a body", async () => {
+    const opaque = { type: 'opaqueredirect', status: 0, text: () => Promise.reject(new Error('no body')) };
+    const seenInit: RequestInit[] = [];
+    const client = new FetchHttpClient(async (_url, init) => {
+      seenInit.push(init ?? {});
+      return opaque as unknown as Response;
+    });
+    expect(
+      await client.send({ method: 'POST', url: 'https://x.example/', headers: {}, timeoutMs: 100 }),
+    ).toEqual({ status: 302, body: '' });
+    expect(seenInit[0]!.redirect).toBe('manual');
   });
 
   it.each([

@@ -1,10 +1,22 @@
 /**
  * HTTP through the global `fetch`. The time limit covers the whole exchange, the reply body
  * included: a server that sends its headers and then stalls the body is cut off too.
+ *
+ * Redirects are never followed: only a 200 from the address called counts as success, and a
+ * followed 302 would turn a refused POST into a GET whose 200 looked like one. A redirect
+ * reaches the caller as its own 3xx status.
  */
 import type { HttpClient, HttpRequest, HttpResponse } from '../../core/ports';
 
 type Fetch = typeof globalThis.fetch;
+
+/**
+ * What a redirect is reported as when the browser hides its status: with `redirect: 'manual'`
+ * a browser gives an opaque response of status 0 and no headers or body. Every operation
+ * treats all 3xx statuses alike (not 200, not above 499), so which one is reported does not
+ * change an outcome.
+ */
+export const hiddenRedirectStatus = 302;
 
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init)) {}
@@ -19,7 +31,9 @@ export class FetchHttpClient implements HttpClient {
         headers: Object.entries(request.headers),
         body: request.body,
         signal: controller.signal,
+        redirect: 'manual',
       });
+      if (response.type === 'opaqueredirect') return { status: hiddenRedirectStatus, body: '' };
       const body = await response.text();
       return { status: response.status, body };
     } catch (error) {

@@ -2,13 +2,35 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyVault } from '../../testing/memory/memory_key_vault';
 import { MemoryWebStorage } from '../../testing/memory/memory_web_storage';
 import { WebPreferenceStore } from './web_preference_store';
-import { protectedKeyPrefix, WebProtectedStore, type KeyVault } from './web_protected_store';
+import {
+  canProtectValues,
+  protectedKeyPrefix,
+  WebProtectedStore,
+  type KeyVault,
+} from './web_protected_store';
 
 function setUp() {
   const storage = new MemoryWebStorage();
   const vault = new MemoryKeyVault();
   return { storage, vault, store: new WebProtectedStore({ storage, vault }) };
 }
+
+describe('canProtectValues', () => {
+  const subtle = {};
+  it.each([
+    ['a secure context with Web Crypto', { isSecureContext: true, crypto: { subtle } }, true],
+    ['a plain-HTTP page from another machine', { isSecureContext: false, crypto: {} }, false],
+    [
+      'a page marked insecure that still has crypto.subtle',
+      { isSecureContext: false, crypto: { subtle } },
+      false,
+    ],
+    ['a runtime without a secure-context flag but with Web Crypto', { crypto: { subtle } }, true],
+    ['a runtime without Web Crypto', {}, false],
+  ])('%s: %s', (_case, scope, usable) => {
+    expect(canProtectValues(scope)).toBe(usable);
+  });
+});
 
 describe('WebProtectedStore', () => {
   it('reads back what it wrote, also through a new instance over the same storage and key', async () => {

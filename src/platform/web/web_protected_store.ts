@@ -16,6 +16,18 @@ export const protectedKeyPrefix = 'tarvo-protected.';
 
 const ivBytes = 12;
 
+/**
+ * Whether this page can keep a protected value at all. Web Crypto exists only in a secure
+ * context (HTTPS or the machine itself): a page opened over plain HTTP from another machine
+ * has no `crypto.subtle`, and every write would fail. There is no fallback to storing the
+ * value in the clear.
+ */
+export function canProtectValues(
+  scope: { isSecureContext?: boolean; crypto?: { subtle?: unknown } } = globalThis,
+): boolean {
+  return scope.isSecureContext !== false && scope.crypto?.subtle !== undefined;
+}
+
 /** Where the one AES key lives. The web build keeps it in IndexedDB; tests hold it in memory. */
 export interface KeyVault {
   load(): Promise<CryptoKey | null>;

@@ -12,6 +12,7 @@ import type { ConnectorBay } from '../../core/models/models';
 import { ConnectorBayCard } from '../../widgets/connector_bay_card';
 import { stationColors, withOpacity } from '../../widgets/station_palette';
 import '../../widgets/station_styles';
+import { FaultGuideProvider } from '../../widgets/fault_guide_dialog';
 import { VehicleNumberEditorProvider } from '../../widgets/vehicle_number_dialog';
 import { cashLimitBanner, type CashLimitBanner } from './cash_limit_banner';
 import type { MainScreenHost, MainScreenState } from './main_screen_host';
@@ -135,7 +136,16 @@ interface CardActions {
   onShowRecentTransactions(): void;
 }
 
-export function StationTab({ host, state }: StationTabProps) {
+/** The tab inside the "What to do" guide that its faulted and offline cards open. */
+export function StationTab(props: StationTabProps) {
+  return (
+    <FaultGuideProvider>
+      <StationTabContent {...props} />
+    </FaultGuideProvider>
+  );
+}
+
+function StationTabContent({ host, state }: StationTabProps) {
   const [rootRef, measuredWidth] = useElementWidth<HTMLDivElement>();
   const [startBay, setStartBay] = useState<ConnectorBay | null>(null);
   const [stopBay, setStopBay] = useState<ConnectorBay | null>(null);

@@ -1,0 +1,166 @@
+/**
+ * Faults that a single unauthenticated client can send and that a well-behaved client library never
+ * would: they go over raw sockets. Each test ends by checking that the server still serves others;
+ * a fault that throws outside a request handler would also surface here as an uncaught error.
+ */
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from './testing.js';
+
+const KEY = 'testkey0000000000000';
+const UPGRADE_HEADERS =
+  'Host: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+  'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+
+function open(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+interface RawReply {
+  status: number;
+  head: string;
+  body: string;
+  /** Whether the server closed the connection after the reply. */
+  closed: boolean;
+}
+
+/**
+ * Reads one HTTP reply: its head, then the body its Content-Length declares. Resolves once the body
+ * is complete and the connection has closed or stayed open for `lingerMs`.
+ */
+function readReply(socket: Socket, lingerMs = 150): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    let data = Buffer.alloc(0);
+    let closed = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = () => {
+      const text = data.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const head = end < 0 ? text : text.slice(0, end);
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      resolve({ status, head, body: end < 0 ? '' : text.slice(end + 4), closed });
+    };
+    const complete = () => {
+      const text = data.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return false;
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end))?.[1] ?? 0);
+      return data.length - (end + 4) >= length;
+    };
+    socket.on('data', (chunk: Buffer) => {
+      data = Buffer.concat([data, chunk]);
+      if (complete() && !timer) timer = setTimeout(finish, lingerMs);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      closed = true;
+      clearTimeout(timer);
+      if (data.length === 0) reject(new Error('connection closed without a reply'));
+      else finish();
+    });
+  });
+}
+
+async function exchange(port: number, request: string): Promise<RawReply> {
+  const socket = await open(port);
+  const reply = readReply(socket);
+  socket.write(request);
+  try {
+    return await reply;
+  } finally {
+    socket.destroy();
+  }
+}
+
+/** A live connection that completes the protocol's greeting. */
+function liveGreeting(t: TestServer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${t.server.liveUrl.replace(/\/app\/.*/, `/app/${KEY}`)}?protocol=7`);
+    ws.once('message', (data) => {
+      ws.terminate();
+      resolve(String(JSON.parse(data.toString()).event));
+    });
+    ws.once('error', reject);
+  });
+}
+
+describe('the backend survives a hostile client', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const stillServing = async () => {
+    expect((await t.call('/check-update?ping=1')).status).toBe(200);
+    expect(await liveGreeting(t)).toBe('pusher:connection_established');
+  };
+
+  const unparsable = ['//', '//[', '//a:99999', 'http://[', '//x:y@', `//elsewhere/app/${KEY}`, '/\\x/app/k'];
+
+  it.each(unparsable)('refuses a live upgrade to %s with 400', async (target) => {
+    const reply = await exchange(t.server.wsPort, `GET ${target} HTTP/1.1\r\n${UPGRADE_HEADERS}\r\n`);
+    expect(reply.status).toBe(400);
+    expect(reply.closed).toBe(true);
+    await stillServing();
+  });
+
+  it.each(unparsable)('answers an API request to %s with 400 in the envelope', async (target) => {
+    const reply = await exchange(t.server.httpPort, `GET ${target} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body)).toMatchObject({ success: false, message: 'Malformed request target' });
+    await stillServing();
+  });
+
+  it('still routes an absolute request target', async () => {
+    const reply = await exchange(
+      t.server.httpPort,
+      'GET http://localhost/api/v1/staff/check-update?ping=1 HTTP/1.1\r\nHost: localhost\r\n\r\n',
+    );
+    expect(reply.status).toBe(200);
+  });
+
+  it('survives clients that reset the connection after an upgrade outside /app/', async () => {
+    for (let i = 0; i < 20; i++) {
+      const socket = await open(t.server.wsPort);
+      socket.on('error', () => {});
+      socket.write(`GET /elsewhere HTTP/1.1\r\n${UPGRADE_HEADERS}\r\n`);
+      socket.resetAndDestroy();
+    }
+    // Let the server meet the resets while writing its refusals.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const reply = await exchange(t.server.wsPort, `GET /elsewhere HTTP/1.1\r\n${UPGRADE_HEADERS}\r\n`);
+    expect(reply.status).toBe(404);
+    await stillServing();
+  });
+
+  it.each([
+    ['at once', 0],
+    ['slowly', 20],
+  ])('refuses a chunked body over the limit sent %s with 413 and closes its connection', async (_how, gapMs) => {
+    const socket = await open(t.server.httpPort);
+    const reply = readReply(socket);
+    socket.write(
+      'POST /api/v1/staff/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\n',
+    );
+    const chunk = `{"username":"${'a'.repeat(4000)}"`;
+    // 20 KB in 4 KB chunks, and no final chunk: the server must not wait for the body to end.
+    for (let i = 0; i < 5 && !socket.destroyed; i++) {
+      socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+      if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+    }
+    const answer = await reply;
+    socket.destroy();
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: false, message: 'Request body too large' });
+    expect(answer.closed).toBe(true);
+    await stillServing();
+  });
+});

@@ -1,0 +1,148 @@
+/**
+ * The "What to do" dialog of a faulted or offline bay card: the meaning of the fault, the
+ * numbered steps, the technician line when the fault is a danger to people, and the
+ * backend's own error texts. The card keeps no state, so the dialog is opened through a
+ * context that the Station tab provides, like the vehicle number editor.
+ */
+import { createContext, useCallback, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import { technicianLine, type FaultGuide } from './fault_guide';
+import { monoFont, stationColors } from './station_palette';
+
+/** Opens the guide; provided by the Station tab, used by the cards' "What to do" button. */
+export const FaultGuideContext = createContext<((guide: FaultGuide) => void) | null>(null);
+
+/** Red for the technician line: red 400, which keeps 4.5:1 on the dialog's dark fill. */
+export const technicianLineColor = '#F87171';
+
+const titleId = 'fault-guide-title';
+
+export interface FaultGuideDialogProps {
+  open: boolean;
+  /** The guide shown; kept while the dialog fades out after closing. */
+  guide: FaultGuide | null;
+  onClose(): void;
+}
+
+export function FaultGuideDialog({ open, guide, onClose }: FaultGuideDialogProps) {
+  return (
+    <Dialog
+      open={open && guide !== null}
+      onClose={onClose}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: stationColors.dialogBackground,
+            border: `1px solid ${stationColors.panel}`,
+            borderRadius: '16px',
+            p: '20px',
+            color: stationColors.slateText,
+          },
+        },
+      }}
+    >
+      {guide !== null && <GuideBody guide={guide} />}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '16px' }}>
+        <Button
+          onClick={onClose}
+          sx={{ minHeight: 48, minWidth: 64, color: stationColors.sky, fontWeight: 700 }}
+        >
+          Close
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+function GuideBody({ guide }: { guide: FaultGuide }) {
+  const { entry } = guide;
+  const hasBackendText = guide.errorTitle !== null || guide.errorMessage !== null;
+  return (
+    <Box sx={{ overflowWrap: 'anywhere' }}>
+      <Box
+        id={titleId}
+        component="h2"
+        sx={{ m: 0, mb: '4px', fontSize: 17, fontWeight: 700, color: stationColors.white }}
+      >
+        {`What to do at ${guide.gunLabel}`}
+      </Box>
+      {guide.code !== null && (
+        <Box sx={{ fontSize: 12, color: stationColors.greyLight, mb: '8px' }}>
+          {'Code: '}
+          <Box component="span" sx={{ fontFamily: monoFont, fontWeight: 700, color: stationColors.roseText }}>
+            {guide.code}
+          </Box>
+        </Box>
+      )}
+      <Box
+        component="p"
+        data-testid="fault-guide-meaning"
+        sx={{ m: 0, mb: '12px', fontSize: 14, color: stationColors.white }}
+      >
+        {entry.meaning}
+      </Box>
+      {entry.callTechnician && (
+        <Box
+          component="p"
+          role="alert"
+          sx={{ m: 0, mb: '12px', fontSize: 14, fontWeight: 800, color: technicianLineColor }}
+        >
+          {technicianLine}
+        </Box>
+      )}
+      <Box
+        component="ol"
+        sx={{ m: 0, pl: '22px', fontSize: 14, lineHeight: 1.45, '& li + li': { mt: '6px' } }}
+      >
+        {entry.steps.map((step) => (
+          <li key={step}>{step}</li>
+        ))}
+      </Box>
+      {hasBackendText && (
+        <Box
+          data-testid="fault-guide-backend"
+          sx={{
+            mt: '16px',
+            p: '10px 12px',
+            borderRadius: '10px',
+            bgcolor: stationColors.cardBackground,
+            border: `1px solid ${stationColors.panel}`,
+          }}
+        >
+          <Box sx={{ fontSize: 11, fontWeight: 700, color: stationColors.greyLight, mb: '4px' }}>
+            The charger says
+          </Box>
+          {guide.errorTitle !== null && (
+            <Box sx={{ fontSize: 13, fontWeight: 700, color: stationColors.faultTitle }}>
+              {guide.errorTitle}
+            </Box>
+          )}
+          {guide.errorMessage !== null && (
+            <Box sx={{ fontSize: 12, color: stationColors.greyLight, mt: '2px' }}>{guide.errorMessage}</Box>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Holds the one open guide for the cards inside it. */
+export function FaultGuideProvider({ children }: { children: ReactNode }) {
+  const [guide, setGuide] = useState<FaultGuide | null>(null);
+  const [isOpen, setOpen] = useState(false);
+  const open = useCallback((next: FaultGuide) => {
+    setGuide(next);
+    setOpen(true);
+  }, []);
+  return (
+    <FaultGuideContext.Provider value={open}>
+      {children}
+      <FaultGuideDialog open={isOpen} guide={guide} onClose={() => setOpen(false)} />
+    </FaultGuideContext.Provider>
+  );
+}
