@@ -8,7 +8,12 @@ import type { JsonObject, JsonValue } from '../core/json';
 import { ConnectorBay, StaffUser, StationKpis } from '../core/models/models';
 import type { CashHandoverItem } from '../core/models/models';
 import { ApiService } from '../core/services/api_service';
-import type { LoginResult, OverviewResult, ShiftQueryResult } from '../core/services/api_service';
+import type {
+  ActionResult,
+  LoginResult,
+  OverviewResult,
+  ShiftQueryResult,
+} from '../core/services/api_service';
 import { offlineApiDeps } from './api_service_fakes';
 
 export interface Deferred<T> {
@@ -29,6 +34,9 @@ export function deferred<T>(): Deferred<T> {
 
 export type ReadName =
   'fetchStationControl' | 'fetchOverview' | 'fetchShiftTransactions' | 'fetchCashHandovers';
+
+/** The arguments of one shift query: page, per page, session, settlement, paid, search. */
+export type ShiftQuery = [number, number, string, string, string, string];
 
 export const emptyShiftResult: ShiftQueryResult = { items: [], summary: null, pagination: null };
 
@@ -61,12 +69,18 @@ export const demoStaff = new StaffUser(5, 'Asha Demo', 'demo', 1, 'Stored Statio
 export class FakeApi extends ApiService {
   readonly calls: ReadName[] = [];
   /** Arguments of every fetchShiftTransactions call, in order. */
-  readonly shiftQueries: [number, number, string, string, string, string][] = [];
+  readonly shiftQueries: ShiftQuery[] = [];
   logoutCalls = 0;
 
   stationControl: () => Promise<ConnectorBay[] | null> = async () => [];
   overview: () => Promise<OverviewResult | null> = async () => null;
-  shift: () => Promise<ShiftQueryResult> = async () => emptyShiftResult;
+  /** Answers a shift query; gets the query's arguments, in the order of the call. */
+  shift: (query: ShiftQuery) => Promise<ShiftQueryResult> = async () => emptyShiftResult;
+  markPaid: (transactionId: number) => Promise<ActionResult> = async () => ({
+    success: true,
+    message: 'Marked as paid',
+  });
+  readonly markPaidCalls: number[] = [];
   handovers: () => Promise<CashHandoverItem[]> = async () => [];
   loginResult: (username: string, password: string) => Promise<LoginResult> = async () => ({
     success: false,
@@ -109,13 +123,18 @@ export class FakeApi extends ApiService {
     isPaid: string,
     search: string,
   ): Promise<ShiftQueryResult> {
-    this.shiftQueries.push([page, perPage, sessionStatus, settlementStatus, isPaid, search]);
+    const query: ShiftQuery = [page, perPage, sessionStatus, settlementStatus, isPaid, search];
+    this.shiftQueries.push(query);
     await this.enter('fetchShiftTransactions');
-    return this.shift();
+    return this.shift(query);
   }
   override async fetchCashHandovers(): Promise<CashHandoverItem[]> {
     await this.enter('fetchCashHandovers');
     return this.handovers();
+  }
+  override markTransactionPaid(transactionId: number): Promise<ActionResult> {
+    this.markPaidCalls.push(transactionId);
+    return this.markPaid(transactionId);
   }
   override login(username: string, password: string): Promise<LoginResult> {
     return this.loginResult(username, password);

@@ -1,18 +1,89 @@
-// The Handovers tab body. Until it is built it shows its title.
-import { Box, Typography } from '@mui/material';
-import type { MainScreenHost, MainScreenState } from './main_screen_host';
+/**
+ * The Handovers tab: one card per cash handover, in the order the backend sent them. The
+ * list comes only from the main screen's full load; the tab fetches nothing itself.
+ */
+import Box from '@mui/material/Box';
+import type { MainScreenState } from './main_screen_host';
+import { handoverCardView, shiftColors, type HandoverCardView } from './shift_figures';
 
 export interface CashHandoversTabProps {
-  host: MainScreenHost;
   state: MainScreenState;
 }
 
-export function CashHandoversTab(_props: CashHandoversTabProps) {
+export const emptyHandoversText = 'No cash handovers recorded';
+
+const lineSx = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '8px' };
+
+function HandoverCard({ view }: { view: HandoverCardView }) {
   return (
-    <Box sx={{ p: 2 }}>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        Cash Handovers
-      </Typography>
+    <Box
+      component="li"
+      sx={{
+        listStyle: 'none',
+        p: '14px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        bgcolor: shiftColors.panel,
+        border: `1px solid ${shiftColors.faintBorder}`,
+        borderRadius: '12px',
+      }}
+    >
+      <Box sx={lineSx}>
+        <Box component="span" sx={{ fontWeight: 700, color: shiftColors.white, overflowWrap: 'anywhere' }}>
+          {view.settledAt}
+        </Box>
+        <Box component="span" sx={{ fontWeight: 700, color: shiftColors.accent, whiteSpace: 'nowrap' }}>
+          {view.amount}
+        </Box>
+      </Box>
+      <Box sx={{ ...lineSx, fontSize: 13 }}>
+        <Box component="span" sx={{ color: shiftColors.grey, overflowWrap: 'anywhere' }}>
+          {view.method}
+        </Box>
+        <Box component="span" sx={{ color: shiftColors.amber, whiteSpace: 'nowrap' }}>
+          {view.count}
+        </Box>
+      </Box>
+      {view.reference !== null && (
+        <Box
+          component="span"
+          sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}
+        >
+          {view.reference}
+        </Box>
+      )}
+      {view.notes !== null && (
+        <Box
+          component="span"
+          sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}
+        >
+          {view.notes}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function CashHandoversTab({ state }: CashHandoversTabProps) {
+  if (state._handovers.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Box component="p" sx={{ m: 0, color: shiftColors.grey }}>
+          {emptyHandoversText}
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="ul"
+      aria-label="Cash handovers"
+      sx={{ m: 0, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+    >
+      {state._handovers.map((item, index) => (
+        <HandoverCard key={index} view={handoverCardView(item)} />
+      ))}
     </Box>
   );
 }

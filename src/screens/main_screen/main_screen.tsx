@@ -70,8 +70,8 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
   const tabs: ReactNode[] = [
     <StationTab key="station" host={controller} state={state} />,
     <ShiftSessionsTab key="sessions" host={controller} state={state} />,
-    <CashHandoversTab key="handovers" host={controller} state={state} />,
-    <StaffOverviewTab key="overview" host={controller} state={state} />,
+    <CashHandoversTab key="handovers" state={state} />,
+    <StaffOverviewTab key="overview" staff={staff} state={state} />,
   ];
 
   return (

@@ -7,7 +7,10 @@ import {
   json,
   jsonObject,
   kpis,
+  type ShiftQuery,
 } from '../../testing/fake_api';
+import { ShiftTransactionItem } from '../../core/models/models';
+import type { ActionResult, ShiftQueryResult } from '../../core/services/api_service';
 import type { ReconnectListener } from '../../core/services/connection_service';
 import { MainScreenController, stationPollIntervalMs } from './main_screen_controller';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
@@ -527,5 +530,290 @@ describe('title gestures and snack bars', () => {
     controller.dispose();
     controller.showSnackBar({ message: 'Late', background: '#10B981' });
     expect(snackBars.map((s) => s.message)).toEqual(['Started']);
+  });
+});
+
+/** A shift result that names the query it answers, in its summary's "tag". */
+function answerTo(query: ShiftQuery): ShiftQueryResult {
+  const [page, perPage, session, settlement, paid, search] = query;
+  return {
+    items: [ShiftTransactionItem.fromJson(json(`{"id": ${page}}`))],
+    summary: jsonObject(
+      JSON.stringify({ tag: `${page}/${perPage}/${session}/${settlement}/${paid}/${search}` }),
+    ),
+    pagination: null,
+  };
+}
+
+function shownTag(controller: MainScreenController): unknown {
+  return controller.getSnapshot()._shiftSummary?.['tag'];
+}
+
+describe('shift queries that overlap', () => {
+  it.each([['the older completes first'], ['the newer completes first']])(
+    'two tab fetches, %s: the newer one is shown, the busy state ends with it',
+    async (order) => {
+      const { api, controller } = setUp(1);
+      api.shift = async (query) => answerTo(query);
+      const older = api.hold('fetchShiftTransactions');
+      const newer = api.hold('fetchShiftTransactions');
+      controller.goToPage(2);
+      controller.selectPaidFilter('0');
+      await settle();
+      expect(api.shiftQueries).toEqual([
+        [2, 20, 'all', 'all', 'all', ''],
+        [1, 20, 'all', 'all', '0', ''],
+      ]);
+      const [first, second] = order === 'the older completes first' ? [older, newer] : [newer, older];
+      first.resolve();
+      await settle();
+      expect(controller.getSnapshot()._isFetchingShift).toBe(first === older);
+      second.resolve();
+      await settle();
+      expect(shownTag(controller)).toBe('1/20/all/all/0/');
+      expect(controller.getSnapshot()).toMatchObject({ _isFetchingShift: false, _currentPage: 1 });
+    },
+  );
+
+  it.each([['the load completes first'], ['the tab fetch completes first']])(
+    'a tab fetch started during a full load wins over the load, %s',
+    async (order) => {
+      const { api, controller } = setUp(1);
+      api.shift = async (query) => answerTo(query);
+      const loadGate = api.hold('fetchShiftTransactions');
+      const tabGate = api.hold('fetchShiftTransactions');
+      const load = controller._loadAllData();
+      await settle();
+      controller.selectSessionStatusFilter('ongoing');
+      await settle();
+      if (order === 'the load completes first') {
+        loadGate.resolve();
+        await load;
+        expect(shownTag(controller)).toBeUndefined();
+        expect(controller.getSnapshot()._isFetchingShift).toBe(true);
+        tabGate.resolve();
+      } else {
+        tabGate.resolve();
+        await settle();
+        loadGate.resolve();
+        await load;
+      }
+      await settle();
+      expect(shownTag(controller)).toBe('1/20/ongoing/all/all/');
+      expect(controller.getSnapshot()._isFetchingShift).toBe(false);
+      // The rest of the load is applied all the same.
+      expect(controller.getSnapshot()._isLoading).toBe(false);
+    },
+  );
+
+  it('a full load whose query started after a tab fetch wins, and ends the busy state', async () => {
+    const { api, controller } = setUp(1);
+    let answers = 0;
+    api.shift = async (query) => ({
+      ...answerTo(query),
+      summary: jsonObject(`{"tag": "answer ${++answers}"}`),
+    });
+    const tabGate = api.hold('fetchShiftTransactions');
+    const loadGate = api.hold('fetchShiftTransactions');
+    controller.goToPage(1);
+    const load = controller._loadAllData();
+    await settle();
+    loadGate.resolve();
+    await load;
+    expect(shownTag(controller)).toBe('answer 1');
+    expect(controller.getSnapshot()._isFetchingShift).toBe(false);
+    tabGate.resolve();
+    await settle();
+    expect(shownTag(controller)).toBe('answer 1');
+  });
+
+  it('a full load that fails after its newest query still ends the busy state', async () => {
+    const { api, controller } = setUp(1);
+    const tabGate = api.hold('fetchShiftTransactions');
+    controller.goToPage(1);
+    api.handovers = async () => {
+      throw new Error('handovers failed');
+    };
+    await expect(controller._loadAllData()).rejects.toThrow('handovers failed');
+    expect(controller.getSnapshot()._isFetchingShift).toBe(false);
+    tabGate.resolve();
+  });
+
+  it('scrolls to the top only after the newest fetch', async () => {
+    const { api, controller } = setUp(1);
+    const toTop = vi.spyOn(controller._scrollController, 'animateToTop').mockImplementation(() => {});
+    const older = api.hold('fetchShiftTransactions');
+    const newer = api.hold('fetchShiftTransactions');
+    controller.goToPage(2);
+    controller.goToPage(3);
+    older.resolve();
+    await settle();
+    expect(toTop).not.toHaveBeenCalled();
+    newer.resolve();
+    await settle();
+    expect(toTop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Sessions tab actions', () => {
+  type Setup = ReturnType<typeof setUp>;
+  it.each<[string, (c: Setup['controller']) => void, ShiftQuery[]]>([
+    [
+      'a session status',
+      (c) => c.selectSessionStatusFilter('completed'),
+      [[1, 20, 'completed', 'all', 'all', '']],
+    ],
+    ['a settlement', (c) => c.selectSettlementFilter('unsettled'), [[1, 20, 'all', 'unsettled', 'all', '']]],
+    ['a payment', (c) => c.selectPaidFilter('1'), [[1, 20, 'all', 'all', '1', '']]],
+    ['the entry already selected', (c) => c.selectPaidFilter('all'), [[1, 20, 'all', 'all', 'all', '']]],
+    [
+      'a submitted search, trimmed',
+      (c) => {
+        c.setSearchText('  BA 1 PA ');
+        c.submitSearch();
+      },
+      [[1, 20, 'all', 'all', 'all', 'BA 1 PA']],
+    ],
+    [
+      'a submitted search of blanks',
+      (c) => {
+        c.setSearchText('   ');
+        c.submitSearch();
+      },
+      [[1, 20, 'all', 'all', 'all', '']],
+    ],
+    ['typing without submitting', (c) => c.setSearchText('BA 1'), []],
+    [
+      'deleting the last character',
+      (c) => {
+        c.setSearchText('B');
+        c.setSearchText('');
+      },
+      [[1, 20, 'all', 'all', 'all', '']],
+    ],
+    [
+      'the clear control',
+      (c) => {
+        c.setSearchText('KA 01');
+        c.clearSearch();
+      },
+      [[1, 20, 'all', 'all', 'all', '']],
+    ],
+    ['a new page size', (c) => c.selectPerPage(50), [[1, 50, 'all', 'all', 'all', '']]],
+    ['the current page size', (c) => c.selectPerPage(20), []],
+    ['a page of the bar or the jump dialog', (c) => c.goToPage(3), [[3, 20, 'all', 'all', 'all', '']]],
+  ])('%s', async (_name, act, queries) => {
+    const { api, controller } = setUp(1);
+    controller.setCurrentTab(1);
+    await controller._fetchFilteredShiftTransactions(2); // the list stands on page 2
+    api.shiftQueries.length = 0;
+    act(controller);
+    await settle();
+    expect(api.shiftQueries).toEqual(queries);
+  });
+
+  it('typing redraws nothing; the clear control shows from the next redraw on', async () => {
+    const { controller, rebuilds } = setUp(1);
+    const before = rebuilds();
+    controller.setSearchText('BA');
+    expect(rebuilds()).toBe(before);
+    expect(controller.getSnapshot()._searchText).toBe('BA');
+  });
+
+  it('a chosen filter is stored and drawn before the fetch starts', () => {
+    const { api, controller } = setUp(1);
+    const gate = api.hold('fetchShiftTransactions');
+    controller.selectSettlementFilter('settled');
+    expect(controller.getSnapshot()).toMatchObject({
+      _settlementFilter: 'settled',
+      _isFetchingShift: true,
+      _currentPage: 1,
+    });
+    gate.resolve();
+  });
+
+  it.each([
+    ['"two"', '{"current_page": "two"}', 4],
+    ['true', '{"current_page": true}', 4],
+    ['null', '{"current_page": null}', 4],
+    ['1e999', '{"current_page": 1e999}', 4],
+    ['3.0', '{"current_page": 3.0}', 3],
+  ])('a reported page of %s leaves page %s and ends the fetch', async (_name, pagination, page) => {
+    const { api, controller } = setUp(1);
+    api.shift = async () => ({ items: [], summary: null, pagination: jsonObject(pagination) });
+    await controller._fetchFilteredShiftTransactions(4);
+    expect(controller.getSnapshot()).toMatchObject({ _currentPage: page, _isFetchingShift: false });
+  });
+});
+
+describe('mark paid', () => {
+  const item = ShiftTransactionItem.fromJson(
+    json('{"id": 42, "vehicle_number": "BA 1 PA 2345", "amount": "350.00"}'),
+  );
+
+  it.each<[string, () => Promise<ActionResult>, string, string]>([
+    [
+      'the backend message on success',
+      async () => ({ success: true, message: 'Txn 42 paid' }),
+      'Txn 42 paid',
+      '#10B981',
+    ],
+    [
+      'the refusal on red',
+      async () => ({ success: false, message: 'Failed to mark as paid' }),
+      'Failed to mark as paid',
+      '#FF5252',
+    ],
+    [
+      'a success without a text message',
+      async () => ({ success: true, message: 7 as unknown as string }),
+      'Transaction marked as paid',
+      '#10B981',
+    ],
+    [
+      'a failure without a text message',
+      async () => ({ success: false, message: null }),
+      'Failed to mark as paid',
+      '#FF5252',
+    ],
+    [
+      'a request that throws',
+      async () => {
+        throw new Error('socket closed');
+      },
+      'Network error',
+      '#FF5252',
+    ],
+  ])('shows %s, then reloads the page and everything', async (_name, answer, message, background) => {
+    const { api, controller, snackBars } = setUp(1);
+    await controller._fetchFilteredShiftTransactions(2);
+    api.calls.length = 0;
+    api.shiftQueries.length = 0;
+    api.markPaid = answer;
+    await controller._markPaidConfirmed(item);
+    await settle();
+    expect(api.markPaidCalls).toEqual([42]);
+    expect(snackBars).toEqual([{ message, background }]);
+    // The filtered fetch of the current page first, then the full load's reads.
+    expect(api.shiftQueries.map((q) => q[0])).toEqual([2, 2]);
+    expect(api.calls).toEqual([
+      'fetchShiftTransactions',
+      'fetchStationControl',
+      'fetchOverview',
+      'fetchShiftTransactions',
+      'fetchCashHandovers',
+    ]);
+  });
+
+  it('does nothing more when the screen went away during the request', async () => {
+    const { api, controller, snackBars } = setUp(1);
+    let answer!: (result: ActionResult) => void;
+    api.markPaid = () => new Promise((resolve) => (answer = resolve));
+    const pending = controller._markPaidConfirmed(item);
+    controller.dispose();
+    answer({ success: true, message: 'Marked as paid' });
+    await pending;
+    expect(snackBars).toEqual([]);
+    expect(api.calls).toEqual([]);
   });
 });

@@ -8,13 +8,15 @@
  */
 import { isIntegerText, isNumber, isObject } from '../../core/json';
 import type { JsonValue } from '../../core/json';
-import type { StaffUser } from '../../core/models/models';
+import type { ShiftTransactionItem, StaffUser } from '../../core/models/models';
 import type { DebugLog } from '../../core/ports';
-import type { ApiService, ShiftQueryResult } from '../../core/services/api_service';
+import { networkErrorText } from '../../core/services/api_service';
+import type { ActionResult, ApiService, ShiftQueryResult } from '../../core/services/api_service';
 import type { ConnectionService } from '../../core/services/connection_service';
 import type { ReverbService } from '../../core/services/reverb_service';
 import { hostDialogTapCount } from '../login_screen_controller';
-import type { MainScreenHost, MainScreenState } from './main_screen_host';
+import type { MainScreenHost, MainScreenState, ShiftSessionsHost } from './main_screen_host';
+import { shellColors } from '../../ui/shell_colors';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
 import { ScrollController } from './scroll_controller';
 
@@ -91,7 +93,7 @@ function applyShiftResult(result: ShiftQueryResult, requestedPage: number): Stat
   };
 }
 
-export class MainScreenController implements MainScreenHost {
+export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
   readonly staff: StaffUser;
   readonly api: ApiService;
   readonly _reverb: Pick<ReverbService, 'connect' | 'disconnect'>;
@@ -100,6 +102,7 @@ export class MainScreenController implements MainScreenHost {
   private state: MainScreenState;
   private readonly listeners = new Set<() => void>();
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private shiftQuerySeq = 0;
   private started = false;
   private disposed = false;
 
@@ -136,6 +139,7 @@ export class MainScreenController implements MainScreenHost {
   _loadAllData = async (): Promise<void> => {
     if (this.state._isLoadingAll) return;
     this.setQuietly({ _isLoadingAll: true });
+    let shiftQuery: number | null = null;
     try {
       const s0 = this.state;
       if (s0._kpis === null && s0._bays.length === 0 && !s0._isLoading) this.setState({ _isLoading: true });
@@ -143,6 +147,7 @@ export class MainScreenController implements MainScreenHost {
       const overview = await this.api.fetchOverview();
       const s = this.state;
       const requestedPage = s._currentPage;
+      shiftQuery = this.startShiftQuery();
       const shift = await this.api.fetchShiftTransactions(
         requestedPage,
         s._perPage,
@@ -154,7 +159,11 @@ export class MainScreenController implements MainScreenHost {
       const handovers = await this.api.fetchCashHandovers();
       if (this.disposed) return;
 
-      const patch: StatePatch = { ...applyShiftResult(shift, requestedPage) };
+      // A tab fetch started after this load's shift query asked for other filters or another
+      // page: its result is the one to show, this one is dropped.
+      const patch: StatePatch = this.isNewestShiftQuery(shiftQuery)
+        ? { ...applyShiftResult(shift, requestedPage), _isFetchingShift: false }
+        : {};
       if (bays !== null) patch._bays = bays;
       let stationId: number | null = null;
       if (overview !== null) {
@@ -169,6 +178,15 @@ export class MainScreenController implements MainScreenHost {
       if (stationId !== null) this._reverb.connect(stationId, this._pollStationData);
     } finally {
       if (this.state._isLoadingAll) this.setQuietly({ _isLoadingAll: false });
+      // An error after this load's shift query started: when it was the newest, nothing
+      // else will end the Sessions tab's busy state.
+      if (
+        !this.disposed &&
+        shiftQuery !== null &&
+        this.isNewestShiftQuery(shiftQuery) &&
+        this.state._isFetchingShift
+      )
+        this.setState({ _isFetchingShift: false });
     }
   };
 
@@ -207,10 +225,15 @@ export class MainScreenController implements MainScreenHost {
     }
   };
 
-  /** Fetches a page (default: the current one) with the current size, filters and search text. */
+  /**
+   * Fetches a page (default: the current one) with the current size, filters and search
+   * text. Not guarded: a filter change or a search while one runs starts another, and only
+   * the newest shift query's result is applied (see `startShiftQuery`).
+   */
   async _fetchFilteredShiftTransactions(page?: number): Promise<void> {
     const target = page ?? this.state._currentPage;
     this.setState({ _isFetchingShift: true, _currentPage: target });
+    const query = this.startShiftQuery();
     let result: ShiftQueryResult | null = null;
     try {
       const s = this.state;
@@ -223,7 +246,7 @@ export class MainScreenController implements MainScreenHost {
         s._searchText.trim(),
       );
     } finally {
-      if (!this.disposed) {
+      if (!this.disposed && this.isNewestShiftQuery(query)) {
         // Cleared even when the call failed, or the list would show its busy ring for good.
         this.setState({
           ...(result === null ? {} : applyShiftResult(result, target)),
@@ -231,7 +254,100 @@ export class MainScreenController implements MainScreenHost {
         });
       }
     }
-    if (!this.disposed) this._scrollController.animateToTop();
+    if (!this.disposed && this.isNewestShiftQuery(query)) this._scrollController.animateToTop();
+  }
+
+  /**
+   * Numbers a shift query as it starts. Queries overlap (the tab's fetches and the full
+   * load's); when the one for the old filters completed last, its page would stand under
+   * the new filters, so only the newest number's result may be applied.
+   */
+  private startShiftQuery(): number {
+    this.shiftQuerySeq += 1;
+    return this.shiftQuerySeq;
+  }
+
+  private isNewestShiftQuery(query: number): boolean {
+    return query === this.shiftQuerySeq;
+  }
+
+  /**
+   * The search box's text changed. Typing fetches nothing and redraws nothing (the clear
+   * control follows the text from the next redraw on); a box that became empty fetches page 1.
+   */
+  setSearchText(text: string): void {
+    const wasEmpty = this.state._searchText === '';
+    this.setQuietly({ _searchText: text });
+    if (text === '' && !wasEmpty) this.fetchFirstPage();
+  }
+
+  /** The keyboard's submit action in the search box. */
+  submitSearch(): void {
+    this.fetchFirstPage();
+  }
+
+  /** The search box's clear control: empties the box and fetches page 1. */
+  clearSearch(): void {
+    this.setQuietly({ _searchText: '' });
+    this.fetchFirstPage();
+  }
+
+  /** A filter drop-down's entry was chosen (the selected one too): store it, redraw, page 1. */
+  selectSessionStatusFilter(value: string): void {
+    this.setState({ _sessionStatusFilter: value });
+    this.fetchFirstPage();
+  }
+
+  selectSettlementFilter(value: string): void {
+    this.setState({ _settlementFilter: value });
+    this.fetchFirstPage();
+  }
+
+  selectPaidFilter(value: string): void {
+    this.setState({ _paidFilter: value });
+    this.fetchFirstPage();
+  }
+
+  /** The page-size drop-down: a new size fetches page 1; the current one does nothing. */
+  selectPerPage(value: number): void {
+    if (value === this.state._perPage) return;
+    this.setState({ _perPage: value });
+    this.fetchFirstPage();
+  }
+
+  /** A page change of the pagination bar or the jump dialog. */
+  goToPage(page: number): void {
+    this.runDetached('_fetchFilteredShiftTransactions', this._fetchFilteredShiftTransactions(page));
+  }
+
+  /**
+   * A confirmed "Mark Paid": the request, its outcome in a snack bar, then the current page
+   * and the full load again, after a failure too (the paid state shown comes only from them).
+   */
+  async _markPaidConfirmed(item: ShiftTransactionItem): Promise<void> {
+    let result: ActionResult;
+    try {
+      result = await this.api.markTransactionPaid(item.id);
+    } catch {
+      result = { success: false, message: networkErrorText };
+    }
+    if (this.disposed) return;
+    const message =
+      typeof result.message === 'string'
+        ? result.message
+        : result.success
+          ? 'Transaction marked as paid'
+          : 'Failed to mark as paid';
+    this.deps.showSnackBar({
+      message,
+      background: result.success ? shellColors.accent : shellColors.redAccent,
+    });
+    this.runDetached('_fetchFilteredShiftTransactions', this._fetchFilteredShiftTransactions());
+    this.runDetached('_loadAllData', this._loadAllData());
+  }
+
+  private fetchFirstPage(): void {
+    this.goToPage(1);
   }
 
   setCurrentTab(index: number): void {
@@ -248,10 +364,6 @@ export class MainScreenController implements MainScreenHost {
   tapUnpaidBadge(): void {
     this.setState({ _currentTab: 1, _paidFilter: '0', _sessionStatusFilter: 'completed' });
     this.runDetached('_fetchFilteredShiftTransactions', this._fetchFilteredShiftTransactions(1));
-  }
-
-  setSearchText(text: string): void {
-    this.setState({ _searchText: text });
   }
 
   setSessionStatusFilter(value: string): void {

@@ -4,7 +4,13 @@
  * tabs and dialogs take this narrow interface so they can be tested with a small fake.
  */
 import type { JsonObject, JsonValue } from '../../core/json';
-import type { CashHandoverItem, ConnectorBay, ShiftTransactionItem, StationKpis, StaffUser } from '../../core/models/models';
+import type {
+  CashHandoverItem,
+  ConnectorBay,
+  ShiftTransactionItem,
+  StationKpis,
+  StaffUser,
+} from '../../core/models/models';
 import type { ApiService } from '../../core/services/api_service';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
 
@@ -45,4 +51,20 @@ export interface MainScreenHost {
   _pollStationData(): Promise<void>;
   _loadAllData(): Promise<void>;
   showSnackBar(request: SnackBarRequest): void;
+}
+
+/** What the Sessions tab, its pagination bar and its dialogs call on the main screen. */
+export interface ShiftSessionsHost {
+  /** The Sessions list attaches its scroll element here, so a fetch can bring it to the top. */
+  readonly _scrollController: { attach(target: { scrollTop: number } | null): void };
+  setSearchText(text: string): void;
+  submitSearch(): void;
+  clearSearch(): void;
+  selectSessionStatusFilter(value: string): void;
+  selectSettlementFilter(value: string): void;
+  selectPaidFilter(value: string): void;
+  selectPerPage(value: number): void;
+  goToPage(page: number): void;
+  _markPaidConfirmed(item: ShiftTransactionItem): Promise<void>;
+  runDetached(operation: string, pending: Promise<unknown>): void;
 }

@@ -1,18 +1,476 @@
-// The Sessions tab body. Until it is built it shows its title.
-import { Box, Typography } from '@mui/material';
-import type { MainScreenHost, MainScreenState } from './main_screen_host';
+/**
+ * The Sessions tab: the shift's totals, the search box and the three filters, and one card
+ * per transaction of the page with the pagination bar under them. It draws the main
+ * screen's state; every fetch goes through the screen's `_fetchFilteredShiftTransactions`.
+ */
+import { useCallback, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
+import ClearIcon from '@mui/icons-material/Clear';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import SearchIcon from '@mui/icons-material/Search';
+import type { ShiftTransactionItem } from '../../core/models/models';
+import { monospaceFont } from '../../ui/shell_colors';
+import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
+import { _buildMiniStat } from './mini_stat';
+import { PaginationControls } from './pagination_controls';
+import {
+  cardGapPx,
+  listPaddingPx,
+  paidOptions,
+  sessionStatusOptions,
+  sessionSummaryStats,
+  settlementOptions,
+  shiftCardColumns,
+  shiftColors,
+  type FilterOption,
+} from './shift_figures';
+import { useElementWidth } from './use_element_width';
 
 export interface ShiftSessionsTabProps {
-  host: MainScreenHost;
+  host: ShiftSessionsHost;
   state: MainScreenState;
 }
 
-export function ShiftSessionsTab(_props: ShiftSessionsTabProps) {
+export const emptyShiftListText = 'No shift transactions match criteria';
+export const searchHint = 'Search by Vehicle Number or Txn ID...';
+
+function tint(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}
+
+interface ChipLook {
+  text: string;
+  color: string;
+  background: string;
+  border: string;
+  icon?: ReactElement;
+}
+
+/** The session, settlement and paid chips of one card. */
+export function transactionChips(item: ShiftTransactionItem): readonly ChipLook[] {
+  const { accent, amber, redAccent, blue, blueAccent } = shiftColors;
+  const toned = (color: string) => ({ color, background: tint(color, 0.15), border: tint(color, 0.3) });
+  return [
+    item.isOngoing
+      ? { text: '⚡ Ongoing', color: blueAccent, background: tint(blue, 0.2), border: blueAccent }
+      : {
+          text: 'Completed',
+          color: 'rgba(255, 255, 255, 0.7)',
+          background: 'rgba(255, 255, 255, 0.1)',
+          border: 'rgba(255, 255, 255, 0.12)',
+        },
+    item.settlementStatus === 'settled'
+      ? { text: 'Settled', ...toned(accent) }
+      : { text: 'Unsettled', ...toned(amber) },
+    item.isPaid
+      ? {
+          text: 'Paid',
+          ...toned(accent),
+          icon: <CheckCircleOutlineIcon aria-hidden="true" sx={{ fontSize: 12 }} />,
+        }
+      : {
+          text: 'Unpaid',
+          ...toned(redAccent),
+          icon: <CancelOutlinedIcon aria-hidden="true" sx={{ fontSize: 12 }} />,
+        },
+  ];
+}
+
+/** "Mark Paid" is offered only on a finished session that is still unpaid. */
+export function canMarkPaid(item: ShiftTransactionItem): boolean {
+  return !item.isOngoing && !item.isPaid;
+}
+
+function Chip({ look }: { look: ChipLook }) {
   return (
-    <Box sx={{ p: 2 }}>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        Shift Sessions
-      </Typography>
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '3px',
+        px: '7px',
+        py: '2px',
+        borderRadius: '8px',
+        fontSize: 11,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        color: look.color,
+        bgcolor: look.background,
+        border: `1px solid ${look.border}`,
+      }}
+    >
+      {look.icon}
+      {look.text}
+    </Box>
+  );
+}
+
+const rowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: '8px',
+  minWidth: 0,
+};
+
+function TransactionCard(props: { item: ShiftTransactionItem; width: string; onMarkPaid: () => void }) {
+  const { item } = props;
+  return (
+    <Box
+      component="article"
+      aria-label={`Txn #${item.id}`}
+      sx={{
+        width: props.width,
+        boxSizing: 'border-box',
+        p: '12px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+        bgcolor: shiftColors.panel,
+        border: `1px solid ${shiftColors.faintBorder}`,
+        borderRadius: '12px',
+        color: shiftColors.white,
+      }}
+    >
+      <Box sx={rowSx}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+          <Box component="span" sx={{ fontSize: 14, whiteSpace: 'nowrap' }}>
+            Txn #<b>{item.id}</b>
+          </Box>
+          <Box
+            component="span"
+            title={item.connectorLabel}
+            sx={{
+              minWidth: 0,
+              px: '6px',
+              py: '1px',
+              borderRadius: '6px',
+              fontSize: 11,
+              color: 'rgba(255, 255, 255, 0.7)',
+              bgcolor: 'rgba(255, 255, 255, 0.08)',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {item.connectorLabel}
+          </Box>
+        </Box>
+        <Box component="span" sx={{ fontWeight: 700, color: shiftColors.accent, whiteSpace: 'nowrap' }}>
+          NPR {item.amount}
+        </Box>
+      </Box>
+      <Box sx={{ ...rowSx, alignItems: 'flex-start' }}>
+        <Box
+          component="span"
+          sx={{
+            fontFamily: monospaceFont,
+            fontWeight: 700,
+            color: shiftColors.vehicle,
+            // Kept on one line while it fits; the chips beside it wrap first.
+            flexShrink: 0,
+            maxWidth: '60%',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {item.vehicleNumber}
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '4px' }}>
+          {transactionChips(item).map((look) => (
+            <Chip key={look.text} look={look} />
+          ))}
+        </Box>
+      </Box>
+      <Box sx={rowSx}>
+        <Box
+          component="span"
+          sx={{ fontFamily: monospaceFont, fontSize: 12, color: 'rgba(255, 255, 255, 0.7)', minWidth: 0 }}
+        >
+          SoC: {item.socProgress}
+        </Box>
+        <Box component="span" sx={{ fontWeight: 700, color: shiftColors.amber, whiteSpace: 'nowrap' }}>
+          {item.energyKwh}
+        </Box>
+      </Box>
+      <Box component="span" sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.54)' }}>
+        {item.startTime} ➔ {item.stopTime}
+      </Box>
+      {canMarkPaid(item) && (
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={props.onMarkPaid}
+          startIcon={<PaymentsIcon aria-hidden="true" />}
+          aria-label={`Mark Paid, Txn #${item.id}`}
+          sx={{ minHeight: 48, bgcolor: shiftColors.accent, color: shiftColors.white, fontWeight: 700 }}
+        >
+          Mark Paid
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The confirmation of "Mark Paid"; nothing is sent until it is confirmed. */
+function MarkPaidDialog(props: { item: ShiftTransactionItem; onCancel: () => void; onConfirm: () => void }) {
+  const { item } = props;
+  return (
+    <Dialog
+      open
+      onClose={props.onCancel}
+      aria-labelledby="mark-paid-title"
+      aria-describedby="mark-paid-text"
+      slotProps={{ paper: { sx: { bgcolor: shiftColors.panel } } }}
+    >
+      <DialogTitle id="mark-paid-title" sx={{ fontWeight: 700 }}>
+        Mark Txn #{item.id} as Paid
+      </DialogTitle>
+      <DialogContent>
+        <Box component="p" id="mark-paid-text" sx={{ m: 0, color: 'rgba(255, 255, 255, 0.8)' }}>
+          {`Are you sure you want to mark Transaction #${item.id} (Vehicle: ${item.vehicleNumber}, Amount: NPR ${item.amount}) as paid?`}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel} sx={{ color: shiftColors.grey, minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={props.onConfirm}
+          sx={{ bgcolor: shiftColors.accent, color: shiftColors.white, fontWeight: 700, minHeight: 48 }}
+        >
+          Mark Paid
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function _buildFilterDropdown(
+  label: string,
+  onChange: (value: string) => void,
+  options: readonly FilterOption[],
+  selected: string,
+): ReactElement {
+  return (
+    <Select
+      key={label}
+      variant="standard"
+      disableUnderline
+      value={selected}
+      inputProps={{ 'aria-label': label }}
+      renderValue={(value) => options.find((o) => o.value === value)?.label ?? value}
+      sx={{
+        flexShrink: 0,
+        minHeight: 48,
+        px: '12px',
+        borderRadius: '10px',
+        bgcolor: shiftColors.panel,
+        border: '1px solid rgba(255, 255, 255, 0.12)',
+        fontSize: 13,
+        color: shiftColors.white,
+        '& .MuiSelect-select': { py: '12px' },
+        '& .MuiSelect-icon': { color: 'rgba(255, 255, 255, 0.7)' },
+      }}
+    >
+      {/* Each entry reports its own tap: a Select reports only a change, and choosing the
+          entry already selected must fetch again too. */}
+      {options.map((o) => (
+        <MenuItem key={o.value} value={o.value} onClick={() => onChange(o.value)} sx={{ minHeight: 48 }}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+function SearchBox({ host, state }: ShiftSessionsTabProps) {
+  // The box keeps its own text while typing; the screen learns it without redrawing, so
+  // the clear control appears from the next redraw on, as the screen's state says.
+  const [text, setText] = useState(state._searchText);
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        host.submitSearch();
+      }}
+    >
+      <InputBase
+        fullWidth
+        value={text}
+        placeholder={searchHint}
+        onChange={(event) => {
+          setText(event.target.value);
+          host.setSearchText(event.target.value);
+        }}
+        inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchIcon aria-hidden="true" sx={{ color: shiftColors.accent }} />
+          </InputAdornment>
+        }
+        endAdornment={
+          state._searchText !== '' ? (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label="Clear search"
+                onClick={() => {
+                  setText('');
+                  host.clearSearch();
+                }}
+                sx={{ width: 48, height: 48, color: 'rgba(255, 255, 255, 0.7)' }}
+              >
+                <ClearIcon sx={{ fontSize: 18 }} />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
+        sx={{
+          minHeight: 48,
+          pl: '12px',
+          borderRadius: '10px',
+          bgcolor: shiftColors.background,
+          border: '1px solid rgba(255, 255, 255, 0.12)',
+          color: shiftColors.white,
+          fontSize: 14,
+          '& input::placeholder': { color: '#A0A8B4', opacity: 1 },
+        }}
+      />
+    </Box>
+  );
+}
+
+function CardList({
+  host,
+  state,
+  onMarkPaid,
+}: ShiftSessionsTabProps & { onMarkPaid: (item: ShiftTransactionItem) => void }) {
+  const [measure, width] = useElementWidth<HTMLDivElement>();
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      measure(node);
+      host._scrollController.attach(node);
+    },
+    [host, measure],
+  );
+  // The scroll view's client width leaves out a scroll bar, so the columns always fit.
+  const columns = width === null ? 1 : shiftCardColumns(width);
+  const cardWidth = columns === 1 ? '100%' : `calc((100% - ${(columns - 1) * cardGapPx}px) / ${columns})`;
+  return (
+    <Box
+      ref={attach}
+      data-testid="shift-list"
+      data-columns={columns}
+      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${listPaddingPx}px` }}
+    >
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${cardGapPx}px` }}>
+        {state._shiftItems.map((item, index) => (
+          <TransactionCard
+            key={`${index}-${item.id}`}
+            item={item}
+            width={cardWidth}
+            onMarkPaid={() => onMarkPaid(item)}
+          />
+        ))}
+      </Box>
+      <Box sx={{ height: 16 }} />
+      <PaginationControls state={state} host={host} />
+    </Box>
+  );
+}
+
+function centred(content: ReactElement): ReactElement {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      {content}
+    </Box>
+  );
+}
+
+export function ShiftSessionsTab({ host, state }: ShiftSessionsTabProps) {
+  const [confirming, setConfirming] = useState<ShiftTransactionItem | null>(null);
+  const stats = sessionSummaryStats(state._shiftSummary, state._shiftItems.length);
+
+  let list: ReactElement;
+  if (state._isFetchingShift) {
+    list = centred(
+      <CircularProgress aria-label="Loading shift transactions" sx={{ color: shiftColors.accent }} />,
+    );
+  } else if (state._shiftItems.length === 0) {
+    list = centred(
+      <Box component="p" sx={{ m: 0, color: shiftColors.grey, textAlign: 'center' }}>
+        {emptyShiftListText}
+      </Box>,
+    );
+  } else {
+    list = <CardList host={host} state={state} onMarkPaid={setConfirming} />;
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box
+        role="group"
+        aria-label="Shift summary"
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          gap: '12px',
+          px: '16px',
+          py: '12px',
+          bgcolor: shiftColors.panel,
+        }}
+      >
+        {stats.map((stat) => _buildMiniStat(stat.label, stat.value, stat.color))}
+      </Box>
+      <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <SearchBox host={host} state={state} />
+        <Box
+          data-testid="shift-filters"
+          sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px', alignItems: 'center' }}
+        >
+          {_buildFilterDropdown(
+            'Session status',
+            (v) => host.selectSessionStatusFilter(v),
+            sessionStatusOptions,
+            state._sessionStatusFilter,
+          )}
+          {_buildFilterDropdown(
+            'Settlement',
+            (v) => host.selectSettlementFilter(v),
+            settlementOptions,
+            state._settlementFilter,
+          )}
+          {_buildFilterDropdown('Payment', (v) => host.selectPaidFilter(v), paidOptions, state._paidFilter)}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
+      {confirming !== null && (
+        <MarkPaidDialog
+          item={confirming}
+          onCancel={() => setConfirming(null)}
+          onConfirm={() => {
+            setConfirming(null);
+            host.runDetached('_markPaidConfirmed', host._markPaidConfirmed(confirming));
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -1,18 +1,151 @@
-// The Overview tab body. Until it is built it shows its title.
-import { Box, Typography } from '@mui/material';
-import type { MainScreenHost, MainScreenState } from './main_screen_host';
+/**
+ * The Overview tab: the attendant's share of the credit limit, the cash held and the
+ * shift's takings, then four key figures of the station. Drawn from the main screen's
+ * `_kpis` (kept current by the full load and the station poll); it fetches nothing itself.
+ */
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import type { StaffUser } from '../../core/models/models';
+import type { MainScreenState } from './main_screen_host';
+import { _buildMiniStat } from './mini_stat';
+import { creditView, kpiCards, kpiGrid, shiftColors, type KpiIcon } from './shift_figures';
+import { useElementWidth } from './use_element_width';
 
 export interface StaffOverviewTabProps {
-  host: MainScreenHost;
+  staff: StaffUser;
   state: MainScreenState;
 }
 
-export function StaffOverviewTab(_props: StaffOverviewTabProps) {
+function tint(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}
+
+const panelSx = {
+  bgcolor: shiftColors.panel,
+  border: `1px solid ${shiftColors.faintBorder}`,
+  borderRadius: '14px',
+} as const;
+
+const icons: Record<KpiIcon, ReactElement> = {
+  bolt: <BoltIcon aria-hidden="true" />,
+  flash: <FlashOnIcon aria-hidden="true" />,
+  available: <CheckCircleOutlineIcon aria-hidden="true" />,
+  receipt: <ReceiptIcon aria-hidden="true" />,
+};
+
+export function _buildKpiCard(
+  label: string,
+  value: string,
+  icon: ReactElement,
+  color: string,
+  aspectRatio: number,
+) {
   return (
-    <Box sx={{ p: 2 }}>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        Overview
-      </Typography>
+    <Box
+      key={label}
+      role="group"
+      aria-label={label}
+      sx={{
+        ...panelSx,
+        aspectRatio: String(aspectRatio),
+        minWidth: 0,
+        boxSizing: 'border-box',
+        px: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ color, display: 'flex', flexShrink: 0 }}>{icon}</Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 0 }}>
+        <Box component="span" sx={{ fontSize: 11, color: shiftColors.grey, lineHeight: 1.3 }}>
+          {label}
+        </Box>
+        <Box
+          component="span"
+          sx={{ fontSize: 18, fontWeight: 700, color: shiftColors.white, lineHeight: 1.3 }}
+        >
+          {value}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
+  const [measure, width] = useElementWidth<HTMLDivElement>();
+  const kpis = state._kpis;
+  if (kpis === null) return <Box ref={measure} data-testid="overview-empty" />;
+  const credit = creditView(kpis);
+  const grid = kpiGrid(width ?? 0);
+  return (
+    <Box ref={measure} sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box
+        role="group"
+        aria-label="Credit"
+        sx={{ ...panelSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+          <Box
+            component="span"
+            sx={{
+              fontWeight: 700,
+              fontSize: 16,
+              color: shiftColors.white,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {staff.name}
+          </Box>
+          <Box
+            component="span"
+            data-testid="credit-badge"
+            sx={{
+              flexShrink: 0,
+              px: '10px',
+              py: '4px',
+              borderRadius: '999px',
+              fontSize: 12,
+              fontWeight: 700,
+              color: credit.color,
+              bgcolor: tint(credit.badgeTint, 0.2),
+            }}
+          >
+            {credit.badgeText}
+          </Box>
+        </Box>
+        <LinearProgress
+          variant="determinate"
+          value={credit.fill * 100}
+          aria-label="Credit limit used"
+          sx={{
+            height: 8,
+            borderRadius: 4,
+            bgcolor: 'rgba(0, 0, 0, 0.26)',
+            '& .MuiLinearProgress-bar': { bgcolor: credit.color, borderRadius: 4 },
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
+          {credit.stats.map((s) => _buildMiniStat(s.label, s.value, s.color))}
+        </Box>
+      </Box>
+      <Box
+        data-testid="kpi-grid"
+        data-columns={grid.columns}
+        sx={{ display: 'grid', gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`, gap: '12px' }}
+      >
+        {kpiCards(kpis).map((card) =>
+          _buildKpiCard(card.label, card.value, icons[card.icon], card.color, grid.aspectRatio),
+        )}
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,310 @@
+import { describe, expect, it } from 'vitest';
+import { CashHandoverItem } from '../../core/models/models';
+import { json, jsonObject, kpis } from '../../testing/fake_api';
+import {
+  creditView,
+  fixedDecimals,
+  handoverCardView,
+  jumpTarget,
+  kpiCards,
+  kpiGrid,
+  paginationFigures,
+  rangeText,
+  sessionSummaryStats,
+  shiftCardColumns,
+  shiftCardWidth,
+  shiftColors,
+} from './shift_figures';
+
+describe('fixedDecimals', () => {
+  it.each([
+    [0.125, 2, '0.13'],
+    [-0.125, 2, '-0.13'],
+    [2.675, 2, '2.67'], // stored a little below the half
+    [1500, 2, '1500.00'],
+    [1234567.891, 2, '1234567.89'],
+    [0, 2, '0.00'],
+    [-0.001, 2, '0.00'],
+    [250.5, 0, '251'],
+    [10000, 0, '10000'],
+    [249.49, 0, '249'],
+  ])('%s with %s decimals is %s', (value, digits, text) => {
+    expect(fixedDecimals(value, digits)).toBe(text);
+  });
+});
+
+describe('summary strip', () => {
+  const texts = (summary: string | null, items = 7) =>
+    sessionSummaryStats(summary === null ? null : jsonObject(summary), items).map((s) => s.value);
+
+  it.each([
+    ['no summary', null, ['7', '0.00 kWh', 'NPR 0.00', 'NPR 0.00']],
+    ['an empty summary', '{}', ['7', '0.00 kWh', 'NPR 0.00', 'NPR 0.00']],
+    [
+      'a full one',
+      '{"total_count": 45, "total_energy_kwh": 589.45, "total_amount": 9724.1, "unsettled_amount": 0.125}',
+      ['45', '589.45 kWh', 'NPR 9724.10', 'NPR 0.13'],
+    ],
+    [
+      'texts as received',
+      '{"total_count": "45", "total_energy_kwh": "12.50"}',
+      ['45', '12.50 kWh', 'NPR 0.00', 'NPR 0.00'],
+    ],
+    [
+      'a decimal count',
+      '{"total_count": 45.0, "total_energy_kwh": 12}',
+      ['45.0', '12 kWh', 'NPR 0.00', 'NPR 0.00'],
+    ],
+    [
+      'amounts that are not numbers',
+      '{"total_amount": "9724.10", "unsettled_amount": {"x": 1}}',
+      ['7', '0.00 kWh', 'NPR 0.00', 'NPR 0.00'],
+    ],
+    ['nulls', '{"total_count": null, "total_amount": null}', ['7', '0.00 kWh', 'NPR 0.00', 'NPR 0.00']],
+    [
+      'out-of-range numbers',
+      '{"total_count": 1e999, "total_amount": 1e999}',
+      ['7', '0.00 kWh', 'NPR 0.00', 'NPR 0.00'],
+    ],
+  ])('%s', (_name, summary, expected) => {
+    expect(texts(summary)).toEqual(expected);
+  });
+
+  it('labels and colours', () => {
+    expect(sessionSummaryStats(null, 0).map((s) => [s.label, s.color])).toEqual([
+      ['Sessions', shiftColors.white],
+      ['Energy', shiftColors.amber],
+      ['Collected', shiftColors.accent],
+      ['In Hand', '#18FFFF'],
+    ]);
+  });
+});
+
+describe('card flow', () => {
+  it.each([
+    [549, 1, 517],
+    [550, 2, (550 - 32 - 12) / 2],
+    [849, 2, (849 - 32 - 12) / 2],
+    [850, 3, (850 - 32 - 24) / 3],
+    [1200, 4, (1200 - 32 - 36) / 4],
+    [1600, 5, (1600 - 32 - 48) / 5],
+  ])('width %s gives %s columns of %s', (width, columns, cardWidth) => {
+    expect(shiftCardColumns(width)).toBe(columns);
+    expect(shiftCardWidth(width)).toBeCloseTo(cardWidth, 9);
+  });
+});
+
+describe('pagination figures', () => {
+  const figures = (
+    pagination: string | null,
+    currentPage: number,
+    opts: { items?: number; summary?: string; perPage?: number; fetching?: boolean } = {},
+  ) =>
+    paginationFigures({
+      pagination: pagination === null ? null : jsonObject(pagination),
+      summary: opts.summary === undefined ? null : jsonObject(opts.summary),
+      itemCount: opts.items ?? 7,
+      currentPage,
+      perPage: opts.perPage ?? 20,
+      isFetching: opts.fetching ?? false,
+    });
+
+  it.each([
+    // name, pagination, page, options, range text, page shown, last page, back, forward
+    ['nothing but 7 cards', null, 1, {}, 'Showing 1–7 of 7', 1, 1, false, false],
+    [
+      'a full pagination',
+      '{"total": 45, "last_page": 3, "from": 21, "to": 40}',
+      2,
+      {},
+      'Showing 21–40 of 45',
+      2,
+      3,
+      true,
+      true,
+    ],
+    ['only a total, last page', '{"total": 45}', 3, {}, 'Showing 41–45 of 45', 3, 3, true, false],
+    ['a stored page past the end', '{"total": 45}', 5, {}, 'Showing 41–45 of 45', 3, 3, true, false],
+    [
+      'a total from the summary',
+      null,
+      2,
+      { summary: '{"total_count": 45}' },
+      'Showing 21–40 of 45',
+      2,
+      3,
+      true,
+      true,
+    ],
+    [
+      'the summary total as written',
+      null,
+      1,
+      { summary: '{"total_count": 45.0}' },
+      'Showing 1–20 of 45.0',
+      1,
+      3,
+      false,
+      true,
+    ],
+    [
+      'fractions truncated',
+      '{"total": 45.9, "last_page": 3.7, "from": 1.2, "to": 20.8}',
+      1,
+      {},
+      'Showing 1–20 of 45',
+      1,
+      3,
+      false,
+      true,
+    ],
+    ['a page size of 50', '{"total": 120}', 2, { perPage: 50 }, 'Showing 51–100 of 120', 2, 3, true, true],
+    [
+      'a running fetch',
+      '{"total": 45, "last_page": 3}',
+      2,
+      { fetching: true },
+      'Showing 21–40 of 45',
+      2,
+      3,
+      false,
+      false,
+    ],
+    [
+      'figures that are not numbers',
+      '{"total": "45", "last_page": "x", "from": true, "to": [1]}',
+      1,
+      {},
+      'Showing 1–7 of 7',
+      1,
+      1,
+      false,
+      false,
+    ],
+    [
+      'a last page of 0 with records',
+      '{"total": 45, "last_page": 0}',
+      2,
+      {},
+      'Showing 1–20 of 45',
+      1,
+      1,
+      false,
+      false,
+    ],
+    ['a page below 1', '{"total": 45}', 0, {}, 'Showing 1–20 of 45', 1, 3, false, true],
+  ] as const)('%s', (_name, pagination, page, opts, range, shownPage, lastPage, back, forward) => {
+    const f = figures(pagination, page, opts);
+    expect([rangeText(f), f.page, f.lastPage, f.backAllowed, f.forwardAllowed]).toEqual([
+      range,
+      shownPage,
+      lastPage,
+      back,
+      forward,
+    ]);
+  });
+
+  it('a total of 0 is reported as such (the bar hides itself)', () => {
+    expect(figures('{"total": 0}', 1).total).toBe(0);
+    expect(figures(null, 1, { items: 0 }).total).toBe(0);
+    expect(rangeText(figures(null, 1, { items: 0 }))).toBe('Showing 0–0 of 0');
+  });
+});
+
+describe('jump entry', () => {
+  it.each([
+    ['2', 2],
+    ['  2 ', 2],
+    ['3', 3],
+    ['+2', 2],
+    ['0', null],
+    ['4', null],
+    ['-1', null],
+    ['two', null],
+    ['2.5', null],
+    ['', null],
+    ['1e1', null],
+  ])('%j with last page 3 gives %s', (entry, page) => {
+    expect(jumpTarget(entry, 3)).toBe(page);
+  });
+});
+
+describe('handover card', () => {
+  const view = (text: string) => handoverCardView(CashHandoverItem.fromJson(json(text)));
+
+  it('with only an amount: fallbacks, no reference line, no notes line', () => {
+    expect(view('{"amount": 1500}')).toEqual({
+      settledAt: '--',
+      amount: 'NPR 1500.00',
+      method: 'Method: CASH',
+      count: '0 Txns',
+      reference: null,
+      notes: null,
+    });
+  });
+
+  it.each([
+    ['{"transactions_count": 1}', 'count', '1 Txns'],
+    ['{"payment_method": "bank_transfer"}', 'method', 'Method: BANK_TRANSFER'],
+    ['{"reference_number": "--", "notes": "--"}', 'reference', null],
+    ['{"reference_number": "--", "notes": "--"}', 'notes', null],
+    ['{"reference_number": "HO-1"}', 'reference', 'Ref: HO-1'],
+    ['{"notes": "Night shift"}', 'notes', 'Notes: Night shift'],
+    ['{"amount": 2149.305}', 'amount', 'NPR 2149.30'], // the double lies below the half
+    ['{"amount": 0.125}', 'amount', 'NPR 0.13'],
+  ] as const)('%s: %s is %j', (text, field, expected) => {
+    expect(view(text)[field]).toBe(expected);
+  });
+});
+
+describe('overview', () => {
+  it.each([
+    [45, false, '45.0% Limit Used', shiftColors.accent, 0.45],
+    [89.99, false, '89.99% Limit Used', shiftColors.accent, 0.8999],
+    [90, false, '90.0% Limit Used', shiftColors.redAccent, 0.9],
+    [150, false, '150.0% Limit Used', shiftColors.redAccent, 1],
+    [-5, false, '-5.0% Limit Used', shiftColors.accent, 0],
+    [120, true, 'Unlimited Limit', shiftColors.accent, 0],
+  ])('credit used %s, unlimited %s: %s in %s, bar at %s', (percent, unlimited, badge, color, fill) => {
+    const v = creditView(kpis({ credit_used_percent: percent, allow_unlimited: unlimited }));
+    expect([v.badgeText, v.color]).toEqual([badge, color]);
+    expect(v.fill).toBeCloseTo(fill, 12);
+    expect(v.badgeTint).toBe(color === shiftColors.redAccent ? shiftColors.red : shiftColors.accent);
+  });
+
+  it.each([
+    [{}, ['NPR 0.00', 'NPR 10000', 'NPR 0.00']],
+    [
+      { credit_limit: 250.5, unremitted_balance: 3050.6, shift_collected: 0.125 },
+      ['NPR 3050.60', 'NPR 251', 'NPR 0.13'],
+    ],
+    [{ allow_unlimited: true, credit_limit: 5000 }, ['NPR 0.00', 'Unlimited', 'NPR 0.00']],
+  ])('credit statistics of %j', (fields, values) => {
+    expect(creditView(kpis(fields)).stats.map((s) => s.value)).toEqual(values);
+  });
+
+  it.each([
+    [
+      { active_charging: 2, total_guns: 6, total_power_kw: 22, available: 3, shift_txns_count: 18 },
+      ['2/6', '22.0 kW', '3', '18'],
+    ],
+    [{}, ['0/0', '0.0 kW', '0', '0']],
+    [{ total_power_kw: 7.4 }, ['0/0', '7.4 kW', '0', '0']],
+  ])('key figures of %j', (fields, values) => {
+    const cards = kpiCards(kpis(fields));
+    expect(cards.map((c) => c.label)).toEqual([
+      'Active Charging',
+      'Total Power',
+      'Guns Available',
+      'Shift Sessions',
+    ]);
+    expect(cards.map((c) => c.value)).toEqual(values);
+  });
+
+  it.each([
+    [849, 2, 2.2],
+    [850, 4, 2.8],
+  ])('tab width %s: %s columns, ratio %s', (width, columns, aspectRatio) => {
+    expect(kpiGrid(width)).toEqual({ columns, aspectRatio });
+  });
+});
