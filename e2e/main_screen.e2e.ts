@@ -120,6 +120,37 @@ test.describe('main screen', () => {
     await expect(signedIn.stationName).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
+
+  test('an overview that is not JSON reloads at most once per 10 s; the poll goes on as before', async ({
+    app,
+  }) => {
+    test.setTimeout(40_000);
+    const { page } = app;
+    // Every other read succeeds, so each full load marks the backend offline and online again.
+    await page.route('**/api/v1/staff/overview?*', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' },
+        body: '<html>upstream hiccup</html>',
+      }),
+    );
+    await app.signIn();
+    await expect(app.signOutButton).toBeVisible();
+    const started = Date.now();
+    await page.waitForTimeout(12_500);
+    const elapsed = Date.now() - started;
+    // Only full loads read the shift transactions: the first load and the reconnect reloads.
+    const loads = app.requestsTo('/shift-transactions').map((r) => r.at);
+    const gaps = loads.slice(2).map((at, i) => at - loads[i + 1]!);
+    expect(
+      loads.length,
+      `full loads at ${loads.map((at) => at - started).join(', ')} ms`,
+    ).toBeLessThanOrEqual(3);
+    for (const gap of gaps) expect(gap).toBeGreaterThan(9_500);
+    // Station control: one read per full load, one per 8-second poll tick.
+    const polls = app.requestsTo('/station-control').length - loads.length;
+    expect(polls).toBe(Math.floor(elapsed / 8_000));
+  });
 });
 
 test.describe('backend host dialog from the title', () => {

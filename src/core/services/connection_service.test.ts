@@ -258,7 +258,7 @@ describe('reconnect listeners', () => {
     connection.removeReconnectListener(listener);
     connection.setOffline();
     connection.setOnline();
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
@@ -312,8 +312,78 @@ describe('reconnect listeners', () => {
 
     connection.setOffline();
     connection.setOnline();
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(calls).toEqual(['first', 'second', 'first', 'late']);
+  });
+});
+
+describe('reconnect runs at most once per 10 s', () => {
+  /** Times (ms since the test's start) at which the listener ran. */
+  function recordRuns(): number[] {
+    const started = Date.now();
+    const runs: number[] = [];
+    connection.addReconnectListener(() => runs.push(Date.now() - started));
+    return runs;
+  }
+
+  async function recoverAt(ms: number, started: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms - (Date.now() - started));
+    connection.setOffline();
+    connection.setOnline();
+  }
+
+  it.each<[string, number[], number[]]>([
+    ['a recovery after the gap runs 500 ms later as usual', [0, 12_000], [500, 12_500]],
+    ['a recovery inside the gap waits for the rest of it', [0, 2_000], [500, 10_500]],
+    ['several recoveries inside the gap run once', [0, 1_000, 3_000, 6_000, 9_800], [500, 10_500]],
+    ['a recovery 9.8 s after the run still waits its 500 ms', [0, 10_300], [500, 10_800]],
+  ])('%s', async (_case, recoveries, expectedRuns) => {
+    const started = Date.now();
+    const runs = recordRuns();
+    for (const at of recoveries) await recoverAt(at, started);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(runs).toEqual(expectedRuns);
+  });
+
+  it('a waiting run is dropped when the backend is lost again before it is due', async () => {
+    const started = Date.now();
+    const runs = recordRuns();
+    await recoverAt(0, started);
+    await recoverAt(2_000, started);
+    await vi.advanceTimersByTimeAsync(5_000);
+    connection.setOffline();
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(runs).toEqual([500]);
+  });
+
+  it('a reload whose one failing read flips the state back and forth reloads once per 10 s, not every second', async () => {
+    // The full load: one read marks the app offline, the next one online again.
+    const runs: number[] = [];
+    const started = Date.now();
+    connection.addReconnectListener(() => {
+      runs.push(Date.now() - started);
+      connection.setOffline();
+      connection.setOnline();
+    });
+    http.autoReply = async () => ({ status: 200, body: '' });
+    connection.setOffline();
+    connection.setOnline();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(runs).toEqual([500, 10_500, 20_500, 30_500, 40_500, 50_500]);
+  });
+
+  it('reset forgets the previous run', async () => {
+    const runs = recordRuns();
+    connection.setOffline();
+    connection.setOnline();
+    await vi.advanceTimersByTimeAsync(500);
+    connection.reset();
+    const later = vi.fn();
+    connection.addReconnectListener(later);
+    connection.setOffline();
+    connection.setOnline();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([runs.length, later.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Whether the backend can be reached. Backend reads report what they met; while offline a
  * probe asks the backend every 5 seconds, and once it answers the reconnect listeners run
- * 500 ms later. One instance per process, made by the composition root.
+ * 500 ms later, but never within 10 s of their previous run. One instance per process, made
+ * by the composition root.
  */
 import type { HttpClient } from '../ports';
 import { runIgnoringErrors } from '../utils/callbacks';
@@ -24,6 +25,14 @@ const PROBE_INTERVAL_MS = 5_000;
 const PROBE_TIMEOUT_MS = 3_000;
 /** Gives the backend a moment after its first answer before every screen reloads at once. */
 const RECONNECT_DELAY_MS = 500;
+/**
+ * Shortest time between two runs of the reconnect listeners. One read that keeps failing
+ * while the others succeed flips the state at every reload, and each flip back to online
+ * would start another full reload half a second later: a reload storm of several requests a
+ * second against a backend that is already in trouble. A recovery within this time of the
+ * previous run waits for the rest of it; several such recoveries run the listeners once.
+ */
+export const MIN_RECONNECT_RUN_GAP_MS = 10_000;
 const PROBE_PATH = '/check-update?ping=1';
 
 export class ConnectionService implements ConnectionReporter {
@@ -34,6 +43,8 @@ export class ConnectionService implements ConnectionReporter {
   private _isChecking = false;
   /** Pending 500 ms listener runs, kept so an outage or `reset` can cancel them. */
   private readonly _pendingReconnects = new Set<ReturnType<typeof setTimeout>>();
+  /** When the listeners last ran (Date.now()), or null before the first run. */
+  private _lastReconnectRunAt: number | null = null;
 
   constructor(private readonly deps: ConnectionServiceDeps) {}
 
@@ -50,10 +61,16 @@ export class ConnectionService implements ConnectionReporter {
     if (!this.isOffline) return;
     this.isOffline = false;
     this._stopAutoRetry();
+    // An outage cancels every pending run, so at most one is pending here; a recovery inside
+    // the gap after the previous run waits for the rest of it.
+    const sincePrevious =
+      this._lastReconnectRunAt === null ? Infinity : Date.now() - this._lastReconnectRunAt;
+    const delay = Math.max(RECONNECT_DELAY_MS, MIN_RECONNECT_RUN_GAP_MS - sincePrevious);
     const timer = setTimeout(() => {
       this._pendingReconnects.delete(timer);
+      this._lastReconnectRunAt = Date.now();
       this._notifyReconnected();
-    }, RECONNECT_DELAY_MS);
+    }, delay);
     this._pendingReconnects.add(timer);
   }
 
@@ -109,6 +126,7 @@ export class ConnectionService implements ConnectionReporter {
     this._stopAutoRetry();
     this._cancelPendingReconnects();
     this._reconnectListeners = [];
+    this._lastReconnectRunAt = null;
     this.isOffline = false;
   }
 
