@@ -9,6 +9,7 @@ const BAY_KINDS = {
   bay_index: 'integer',
   status: 'string',
   status_title: 'string',
+  status_since: 'string|null',
   soc_current: 'integer|null',
   soc_start: 'integer|null',
   power_kw: 'number',
@@ -324,6 +325,10 @@ describe('station control and overview', () => {
     expect(typeof faulted?.error_title).toBe('string');
     expect(offline?.is_online).toBe(false);
     expect(charging?.error_code).toBeNull();
+    // Every gun says since when it is in its status, but an unreachable charger claims no time.
+    for (const b of all.slice(0, 6))
+      expect(b.status_since).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(offline?.status_since).toBeNull();
 
     const rows = list(charging?.recent_transactions);
     expect(rows.length).toBeGreaterThan(0);
@@ -429,13 +434,16 @@ describe('charging rules', () => {
       user_name: 'Demo Attendant',
       is_historical: false,
     });
+    const beforeStop = Date.now();
     const stopped = await t.call('/stop-charging', { body: { staff_id: 1, connector_id: 2 }, token });
     expect(stopped).toMatchObject({ status: 200, body: { success: true } });
-    expect(await bay(t, token, 2)).toMatchObject({
+    const finished = await bay(t, token, 2);
+    expect(finished).toMatchObject({
       status: 'finishing',
       power_kw: 0,
       vehicle_number: 'BA 7 PA 4242',
     });
+    expect(Date.parse(String(finished.status_since))).toBeGreaterThanOrEqual(beforeStop - 1000);
     const items = list(
       (await t.call('/shift-transactions?staff_id=1&search=BA7PA4242', { token })).body.data,
     );

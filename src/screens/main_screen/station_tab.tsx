@@ -7,6 +7,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import BoltIcon from '@mui/icons-material/Bolt';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { ConnectorBay } from '../../core/models/models';
 import { ConnectorBayCard } from '../../widgets/connector_bay_card';
@@ -15,6 +16,7 @@ import '../../widgets/station_styles';
 import { FaultGuideProvider } from '../../widgets/fault_guide_dialog';
 import { VehicleNumberEditorProvider } from '../../widgets/vehicle_number_dialog';
 import { cashLimitBanner, type CashLimitBanner } from './cash_limit_banner';
+import { idleLineText } from './idle_finishing';
 import type { MainScreenHost, MainScreenState } from './main_screen_host';
 import { RecentTransactionsDialog } from './recent_transactions_dialog';
 import { StartChargingDialog, StopChargingDialog } from './start_stop_dialogs';
@@ -97,6 +99,22 @@ export function _buildStatusFilterChip(
         />
       )}
       {label}
+    </button>
+  );
+}
+
+/** The blocked guns at a glance; a tap shows them (selects "Finishing", never toggles it off). */
+function idleLine(count: number, filter: string, host: MainScreenHost): ReactElement {
+  return (
+    <button
+      type="button"
+      className="bc-button st-idle-line"
+      onClick={() => {
+        if (filter !== 'FINISHING') host.tapStatusFilter('FINISHING');
+      }}
+    >
+      <TimerOutlinedIcon aria-hidden="true" sx={{ fontSize: 18 }} />
+      {idleLineText(count)}
     </button>
   );
 }
@@ -209,6 +227,8 @@ function StationTabContent({ host, state }: StationTabProps) {
     >
       <div ref={rootRef} data-testid="station-tab" className="st-tab">
         {banner !== null && bannerBox(banner)}
+        {state._idleFinishingMinutes.size > 0 &&
+          idleLine(state._idleFinishingMinutes.size, state._statusFilter, host)}
         <div role="toolbar" aria-label="Status filter" className="st-chips">
           {statusFilterChips.map((chip) =>
             _buildStatusFilterChip(
@@ -235,6 +255,7 @@ function StationTabContent({ host, state }: StationTabProps) {
                     onStartCharging={actions.onStartCharging}
                     onStopCharging={actions.onStopCharging}
                     onShowRecentTransactions={actions.onShowRecentTransactions}
+                    idleMinutes={state._idleFinishingMinutes.get(bay.rawConnectorId) ?? null}
                   />
                 </div>
               );
