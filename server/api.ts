@@ -201,13 +201,13 @@ export function buildApi(deps: ApiDeps): Router {
 
   const action = (
     path: string,
-    run: (staff: AuthStaff, body: Record<string, unknown>) => ReturnType<StationActions['markPaid']>,
+    run: (staff: AuthStaff, body: Record<string, unknown>) => ReturnType<StationActions['startCharging']>,
     reason: string,
   ) =>
-    router.post(r(path), (ctx) => {
+    router.post(r(path), async (ctx) => {
       const staff = authenticate(deps, ctx);
       checkStaffId(staff, bodyInt(ctx.body, 'staff_id'));
-      const outcome = run(staff, ctx.body);
+      const outcome = await run(staff, ctx.body);
       deps.onStationChanged(outcome.stationId, reason);
       return ok(outcome.message, outcome.data);
     });

@@ -202,7 +202,7 @@ describe('durability', () => {
   it('keeps a committed change when the server is killed with SIGKILL', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'station-kill-'));
     const dbFile = join(dir, 'station.db');
-    const cli = runCli(['--port', '0', '--ws-port', '0', '--db', dbFile, '--paused']);
+    const cli = runCli(['--port', '0', '--ws-port', '0', '--ocpp-port', '0', '--db', dbFile, '--paused']);
     try {
       const base = (await cli.waitFor(/(http:\/\/localhost:\d+)\/api\/v1\/staff/))[1];
       const post = (path: string, body: unknown, token?: string) =>

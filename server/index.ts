@@ -15,6 +15,8 @@ import {
   demoPasswordSetting,
   liveAppKeySetting,
 } from './settings.js';
+import { CentralSystem } from './ocpp/central_system.js';
+import { chargePointActions } from './ocpp/remote_actions.js';
 import { ChargingSimulator, FAULTS } from './simulator.js';
 import { stationActions } from './station_actions.js';
 import { stationViews } from './station_view.js';
@@ -55,13 +57,30 @@ export interface StationServerOptions {
   pongTimeoutMs?: number;
   /** Base address written into package download links; default the address the client used. */
   publicUrl?: string;
-  /** Request and simulator problems to the console. */
+  /** Request and simulator problems, and every charger message, to the console. */
   log?: boolean;
+  /** Where log lines go instead of the console (tests read them); implies `log`. */
+  logLine?: (line: string) => void;
+  /**
+   * Port of the chargers' OCPP 1.6-J endpoint (ws://HOST:PORT/ocpp/<id>); 0 picks a free one. Absent:
+   * no endpoint (the command line's default is 9000), and real chargers stay offline.
+   */
+  ocppPort?: number;
+  /** Heartbeat interval given to chargers, in seconds; default 300. */
+  ocppHeartbeatSeconds?: number;
+  /** Calls per second a charger may make before it is slowed; default 20. */
+  ocppCallsPerSecond?: number;
 }
 
 export interface StationServer {
   httpPort: number;
   wsPort: number;
+  /** Port of the OCPP endpoint, or null when none runs. */
+  ocppPort: number | null;
+  /** ws://localhost:PORT/ocpp, the address chargers append their id to; null when none runs. */
+  ocppUrl: string | null;
+  /** The OCPP central system (which chargers are connected, remote calls). */
+  centralSystem: CentralSystem;
   /** http://localhost:PORT */
   url: string;
   /** ws://localhost:PORT/app/KEY */
@@ -92,7 +111,8 @@ export interface StationServer {
 /** Starts the reference station backend: REST API, live channel and charging simulator. */
 export async function startStationServer(options: StationServerOptions = {}): Promise<StationServer> {
   const now = options.now ?? Date.now;
-  const log = options.log ? (line: string) => console.log(`[station] ${line}`) : () => {};
+  const log =
+    options.logLine ?? (options.log ? (line: string) => console.log(`[station] ${line}`) : () => {});
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
   const liveAppKey = options.liveAppKey ?? liveAppKeySetting();
   const demoPassword = options.demoPassword ?? demoPasswordSetting();
@@ -104,6 +124,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
   const db = openDatabase(dbPath);
   const servers: Server[] = [];
   let live: LiveServer | undefined;
+  let central: CentralSystem | undefined;
   let timer: NodeJS.Timeout | undefined;
   try {
     await seedIfEmpty(db, { now: now(), demoPassword });
@@ -129,7 +150,16 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       });
 
     const views = stationViews(db);
-    const actions = stationActions(db, views, now);
+    const centralSystem = new CentralSystem({
+      db,
+      now,
+      log,
+      onStationChanged: (stationId, reason) => broadcastStationUpdated(stationId, reason),
+      heartbeatSeconds: options.ocppHeartbeatSeconds,
+      callsPerSecond: options.ocppCallsPerSecond,
+    });
+    central = centralSystem;
+    const actions = chargePointActions(db, views, centralSystem, stationActions(db, views, now), now);
     const simulator = new ChargingSimulator(db, {
       now,
       random: seededRandom(options.randomSeed ?? 7),
@@ -152,6 +182,22 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       return server;
     };
     const wsPort = await listenOnAll(wsHttp, hosts, options.wsPort ?? DEFAULT_WS_PORT, servers);
+    const ocppPort =
+      options.ocppPort === undefined
+        ? null
+        : await listenOnAll(
+            () => {
+              const server = createServer((_req, res) => {
+                res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
+                res.end('Chargers connect here over WebSocket (OCPP 1.6-J): /ocpp/<chargePointId>\n');
+              });
+              server.on('upgrade', centralSystem.handleUpgrade);
+              return server;
+            },
+            hosts,
+            options.ocppPort,
+            servers,
+          );
 
     let httpPort = 0;
     const router = buildApi({
@@ -191,6 +237,9 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
     return {
       httpPort,
       wsPort,
+      ocppPort,
+      ocppUrl: ocppPort === null ? null : `ws://localhost:${ocppPort}/ocpp`,
+      centralSystem,
       url: `http://localhost:${httpPort}`,
       liveUrl: `ws://localhost:${wsPort}/app/${liveAppKey}`,
       liveAppKey,
@@ -252,18 +301,24 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
         if (closed) return;
         closed = true;
         if (timer) clearInterval(timer);
-        await shutdown(servers, liveServer, db);
+        await shutdown(servers, liveServer, centralSystem, db);
       },
     };
   } catch (err) {
     if (timer) clearInterval(timer);
-    await shutdown(servers, live, db);
+    await shutdown(servers, live, central, db);
     throw err;
   }
 }
 
-async function shutdown(servers: Server[], live: LiveServer | undefined, db: Db): Promise<void> {
+async function shutdown(
+  servers: Server[],
+  live: LiveServer | undefined,
+  central: CentralSystem | undefined,
+  db: Db,
+): Promise<void> {
   await live?.close();
+  await central?.close();
   await Promise.all(
     servers.map(
       (server) =>
