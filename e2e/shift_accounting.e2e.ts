@@ -293,7 +293,7 @@ for (const size of sizes) {
       );
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
       // Every control of the tab has a hit area of at least 48 x 48.
-      const small = await sessionsTab(app)
+      const controls = await sessionsTab(app)
         .locator('button, [role="button"], [role="combobox"], input')
         .evaluateAll((els) =>
           els
@@ -301,10 +301,12 @@ for (const size of sizes) {
             .map((el) => {
               const r = (el.closest('.MuiInputBase-root') ?? el).getBoundingClientRect();
               return { name: el.getAttribute('aria-label') ?? el.textContent, w: r.width, h: r.height };
-            })
-            .filter((r) => r.w < 48 || r.h < 48),
+            }),
         );
-      expect(small).toEqual([]);
+      expect(controls.map((c) => c.name)).toEqual(
+        expect.arrayContaining(['Search', 'Session status', 'First Page', 'Next Page', 'Page size']),
+      );
+      expect(controls.filter((c) => c.w < 48 || c.h < 48)).toEqual([]);
       await shot('sessions');
       await sessionsTab(app)
         .getByTestId('shift-list')
