@@ -287,6 +287,21 @@ for (const size of sizes) {
         'data-columns',
         expectedColumns,
       );
+      // Card width (W - 32 - (n - 1) x 12) / n for a list W wide, and n cards on the first row.
+      const n = Number(expectedColumns);
+      const { listWidth, widths, firstRowTops } = await sessionsTab(app)
+        .getByTestId('shift-list')
+        .evaluate((list) => {
+          const boxes = [...list.querySelectorAll('article')].map((a) => a.getBoundingClientRect());
+          return {
+            listWidth: list.clientWidth,
+            widths: boxes.map((b) => b.width),
+            firstRowTops: boxes.slice(0, 5).map((b) => Math.round(b.top)),
+          };
+        });
+      for (const w of widths) expect(w).toBeCloseTo((listWidth - 32 - (n - 1) * 12) / n, 0);
+      expect(new Set(firstRowTops.slice(0, n)).size).toBe(1);
+      if (n < 5) expect(firstRowTops[n]).toBeGreaterThan(firstRowTops[0] ?? 0);
       await expect(pagination(app)).toHaveAttribute(
         'data-arrangement',
         size.width >= 700 ? 'one-line' : 'two-lines',
