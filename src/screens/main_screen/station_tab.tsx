@@ -31,6 +31,7 @@ import {
   statusCounts,
   statusFilterChips,
 } from './station_filters';
+import { moveToolbarFocus } from '../../ui/toolbar_keys';
 import { useElementWidth } from './use_element_width';
 
 export interface StationTabProps {
@@ -86,6 +87,8 @@ export function _buildStatusFilterChip(
       type="button"
       className="bc-button st-chip"
       aria-pressed={selected}
+      // The row is a toolbar: one Tab stop (the selected chip), the arrow keys for the rest.
+      tabIndex={selected ? 0 : -1}
       onClick={() => onTap(value)}
       style={look}
     >
@@ -209,7 +212,7 @@ function StationTabContent({ host, state }: StationTabProps) {
     >
       <div ref={rootRef} data-testid="station-tab" className="st-tab">
         {banner !== null && bannerBox(banner)}
-        <div role="toolbar" aria-label="Status filter" className="st-chips">
+        <div role="toolbar" aria-label="Status filter" className="st-chips" onKeyDown={moveToolbarFocus}>
           {statusFilterChips.map((chip) =>
             _buildStatusFilterChip(
               chip.value,
