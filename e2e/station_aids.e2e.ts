@@ -56,3 +56,46 @@ test.describe('what to do at a faulted or offline gun', () => {
     expect(hits).toEqual(Array(4).fill('What to do at Gun C2'));
   });
 });
+
+test.describe('cars left on a finished gun', () => {
+  test('a session finishes, the clock moves on, and the card and the line say so', async ({ app }) => {
+    const { page } = app;
+    await page.clock.install();
+    await app.open();
+    await app.signIn();
+    await app.expectMainScreenLoaded();
+
+    await card(page, 'Gun A1').getByRole('button', { name: 'STOP' }).click();
+    await page
+      .getByRole('dialog', { name: 'Stop Charging Confirmation' })
+      .getByRole('button', { name: 'Stop Charging Now' })
+      .click();
+    await expect(card(page, 'Gun A1')).toContainText('✓ FINISHING');
+    await expect(page.getByText(/^Idle \d+ min$/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /finished and still plugged in$/ })).toHaveCount(0);
+
+    // Ten and a half minutes later on the phone's clock, the next poll tick counts them.
+    await page.clock.fastForward('10:30');
+    await expect(card(page, 'Gun A1').getByText('Idle 10 min')).toBeVisible();
+    const tag = card(page, 'Gun A1').getByText('Idle 10 min');
+    expect(await tag.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 158, 11)');
+    await expect(card(page, 'Gun B2').getByText(/^Idle 1\d min$/)).toBeVisible();
+    const line = page.getByRole('button', { name: '2 cars finished and still plugged in' });
+    await expect(line).toBeVisible();
+
+    await line.click();
+    const finishingChip = page
+      .getByRole('toolbar', { name: 'Status filter' })
+      .getByRole('button', { name: /^Finishing/ });
+    await expect(finishingChip).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('group')).toHaveCount(2);
+    // A second tap keeps the filter.
+    await line.click();
+    await expect(finishingChip).toHaveAttribute('aria-pressed', 'true');
+
+    await page.clock.fastForward('20:00');
+    const red = card(page, 'Gun A1').getByText('Idle 30 min');
+    await expect(red).toBeVisible();
+    expect(await red.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(248, 113, 113)');
+  });
+});

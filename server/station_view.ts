@@ -129,6 +129,9 @@ export function bayJson(
     raw_connector_id: c.id,
     status,
     status_title: STATUS_TITLES[status] ?? status,
+    // Since when the connector has been in the status reported; a charger that is unreachable
+    // reports "offline" without a time of its own, so none is claimed for it.
+    status_since: status === c.status ? new Date(c.status_since).toISOString() : null,
     soc_current: socCurrent === null ? null : Math.trunc(socCurrent),
     soc_start: session?.soc_start ?? null,
     power_kw: power,

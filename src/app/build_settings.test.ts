@@ -8,6 +8,7 @@ describe('readBuildSettings', () => {
       productionHost: 'api.tarvonet.example',
       liveAppKey: 'wq7tlmz2vkr5oyd3exsa',
       livePort: 8085,
+      idleAlertMinutes: 10,
     });
   });
 
@@ -18,12 +19,14 @@ describe('readBuildSettings', () => {
         VITE_PRODUCTION_HOST: 'api.example.org',
         VITE_LIVE_APP_KEY: 'key1',
         VITE_LIVE_PORT: '18085',
+        VITE_IDLE_ALERT_MINUTES: ' 15 ',
       }),
     ).toEqual({
       defaultHost: 'localhost:18000',
       productionHost: 'api.example.org',
       liveAppKey: 'key1',
       livePort: 18085,
+      idleAlertMinutes: 15,
     });
   });
 
@@ -31,6 +34,13 @@ describe('readBuildSettings', () => {
     'port %j is unusable and gives the default',
     (value) => {
       expect(readBuildSettings({ VITE_LIVE_PORT: value }).livePort).toBe(defaultBuildSettings.livePort);
+    },
+  );
+
+  it.each(['', '0', '1441', '10.5', '-3', 'ten'])(
+    'idle alert minutes %j are unusable and give 10',
+    (value) => {
+      expect(readBuildSettings({ VITE_IDLE_ALERT_MINUTES: value }).idleAlertMinutes).toBe(10);
     },
   );
 });

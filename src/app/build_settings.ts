@@ -12,6 +12,8 @@ export interface BuildSettings {
   liveAppKey: string;
   /** Port of the live station channel for local host names. */
   livePort: number;
+  /** Minutes a finished gun may keep its car plugged in before the Station tab says so. */
+  idleAlertMinutes: number;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -19,6 +21,7 @@ export const defaultBuildSettings: BuildSettings = {
   productionHost: 'api.tarvonet.example',
   liveAppKey: 'wq7tlmz2vkr5oyd3exsa',
   livePort: 8085,
+  idleAlertMinutes: 10,
 };
 
 type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -35,6 +38,14 @@ function port(env: BuildEnv, key: string, fallback: number): number {
   return n >= 1 && n <= 65535 ? n : fallback;
 }
 
+/** A whole number of minutes from 1 to a day. */
+function minutes(env: BuildEnv, key: string, fallback: number): number {
+  const value = text(env, key, '');
+  if (!/^\d+$/.test(value)) return fallback;
+  const n = Number(value);
+  return n >= 1 && n <= 1440 ? n : fallback;
+}
+
 /** A setting left empty or unusable (a port that is not 1-65535) takes its default. */
 export function readBuildSettings(env: BuildEnv): BuildSettings {
   return {
@@ -42,5 +53,6 @@ export function readBuildSettings(env: BuildEnv): BuildSettings {
     productionHost: text(env, 'VITE_PRODUCTION_HOST', defaultBuildSettings.productionHost),
     liveAppKey: text(env, 'VITE_LIVE_APP_KEY', defaultBuildSettings.liveAppKey),
     livePort: port(env, 'VITE_LIVE_PORT', defaultBuildSettings.livePort),
+    idleAlertMinutes: minutes(env, 'VITE_IDLE_ALERT_MINUTES', defaultBuildSettings.idleAlertMinutes),
   };
 }

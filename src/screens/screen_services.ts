@@ -18,12 +18,14 @@ export interface UpdatePrompt {
   checkAndPromptUpdate(options: { isManual: boolean; isShown: () => boolean }): Promise<void>;
 }
 
-/** The build settings the screens show (the host dialog's presets). */
+/** The build settings the screens use (the host dialog's presets, the idle alert). */
 export interface ScreenSettings {
   /** Backend host used when none is stored. */
   readonly defaultHost: string;
   /** The "Production" preset of the host dialog. */
   readonly productionHost: string;
+  /** Minutes a finished gun may keep its car plugged in before the Station tab says so. */
+  readonly idleAlertMinutes: number;
 }
 
 export interface AppServices {

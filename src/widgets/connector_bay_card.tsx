@@ -246,10 +246,27 @@ function faultMainRow(view: ConnectorBayCardView): ReactElement {
   );
 }
 
+/** From this many minutes the idle tag turns from amber to red. */
+export const idleTagRedMinutes = 30;
+
+/** "Idle 12 min": the car has kept a finished gun blocked that long. */
+export function idleTagText(minutes: number): string {
+  return `Idle ${minutes} min`;
+}
+
+function idleTag(minutes: number): ReactElement {
+  return (
+    <span className={minutes >= idleTagRedMinutes ? 'bc-idle-tag bc-idle-red' : 'bc-idle-tag'}>
+      {idleTagText(minutes)}
+    </span>
+  );
+}
+
 function normalMainRow(
   bay: ConnectorBay,
   view: ConnectorBayCardView,
   onStartCharging: () => void,
+  idleMinutes: number | null,
 ): ReactElement {
   return (
     <>
@@ -258,6 +275,7 @@ function normalMainRow(
         <span className="bc-status-line" style={{ color: view.accent }}>
           {view.statusLine}
         </span>
+        {idleMinutes !== null && view.status === 'finishing' && idleTag(idleMinutes)}
         {view.socLine !== null && (
           <span className="bc-soc-line">
             <span className="bc-soc-label">Start: </span>
@@ -319,6 +337,11 @@ export interface ConnectorBayCardProps {
   onStartCharging: () => void;
   onStopCharging: () => void;
   onShowRecentTransactions: () => void;
+  /**
+   * Whole minutes a finished gun has kept its car plugged in, once that is worth a tag
+   * (the Station tab decides from when); null or absent shows nothing.
+   */
+  idleMinutes?: number | null;
 }
 
 /** Card renders counted since load; the station render benchmark and tests read it. */
@@ -329,25 +352,29 @@ function ConnectorBayCardBody({
   onStartCharging,
   onStopCharging,
   onShowRecentTransactions,
+  idleMinutes = null,
 }: ConnectorBayCardProps) {
   cardRenderStats.renders += 1;
   const view = connectorBayCardView(bay);
   const openEditor = useContext(VehicleNumberEditorContext);
   const openFaultGuide = useContext(FaultGuideContext);
 
-  // The editor reports its outcome only while this card is still on screen.
+  // The editor reports its outcome only while this card is still on screen: mounted, and
+  // not hidden by the Station tab's filter (filtered-out cards stay mounted).
   const mounted = useRef(false);
+  const cardRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  const isCardShown = useCallback(() => mounted.current, []);
+  const isCardShown = useCallback(() => mounted.current && cardRef.current?.closest('[hidden]') == null, []);
 
   const { hasFault } = view;
   return (
     <div
+      ref={cardRef}
       role="group"
       aria-label={bay.bayLabel === '' ? `Connector ${bay.rawConnectorId}` : bay.bayLabel}
       data-testid={`bay-${bay.rawConnectorId}`}
@@ -400,7 +427,7 @@ function ConnectorBayCardBody({
       )}
 
       <div className="bc-main">
-        {hasFault ? faultMainRow(view) : normalMainRow(bay, view, onStartCharging)}
+        {hasFault ? faultMainRow(view) : normalMainRow(bay, view, onStartCharging, idleMinutes)}
       </div>
 
       <div className="bc-divider" />
@@ -440,6 +467,7 @@ export const ConnectorBayCard = memo(
   ConnectorBayCardBody,
   (prev, next) =>
     sameConnectorBay(prev.bay, next.bay) &&
+    (prev.idleMinutes ?? null) === (next.idleMinutes ?? null) &&
     prev.onStartCharging === next.onStartCharging &&
     prev.onStopCharging === next.onStopCharging &&
     prev.onShowRecentTransactions === next.onShowRecentTransactions,

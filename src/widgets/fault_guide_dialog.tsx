@@ -15,7 +15,7 @@ import { monoFont, stationColors } from './station_palette';
 export const FaultGuideContext = createContext<((guide: FaultGuide) => void) | null>(null);
 
 /** Red for the technician line: red 400, which keeps 4.5:1 on the dialog's dark fill. */
-export const technicianLineColor = '#F87171';
+export const technicianLineColor = stationColors.redLight;
 
 const titleId = 'fault-guide-title';
 

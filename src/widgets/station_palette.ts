@@ -22,6 +22,10 @@ export const stationColors = {
   red: '#EF4444',
   redDark: '#DC2626',
   redAccent: '#FF5252',
+  /** Orange 400, the "Finishing" chip's dot: the line about blocked guns. */
+  finishingText: '#FB923C',
+  /** Red 400: red text that keeps 4.5:1 on the dark card and dialog fills. */
+  redLight: '#F87171',
   rose: '#E11D48',
   roseText: '#FDA4AF',
   roseDeep: '#4C0519',

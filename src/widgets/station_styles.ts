@@ -43,6 +43,9 @@ const css = `
   align-items:flex-end;container-type:inline-size}
 .bc-fault .bc-right{border-left-color:${withOpacity(c.rose, 0.3)};align-items:flex-start}
 .bc-status-line{max-width:100%;margin-top:5px;text-align:center;${ellipsis}${mono}font-size:10px;font-weight:900}
+.bc-idle-tag{margin-top:3px;padding:1px 5px;border-radius:4px;white-space:nowrap;${mono}font-size:9px;font-weight:900;
+  color:${c.amber};background:${withOpacity(c.amber, 0.15)};border:1px solid ${withOpacity(c.amber, 0.4)}}
+.bc-idle-tag.bc-idle-red{color:${c.redLight};background:${withOpacity(c.redLight, 0.15)};border-color:${withOpacity(c.redLight, 0.45)}}
 .bc-soc-line{margin-top:1px;${mono}font-size:9px;white-space:nowrap}
 .bc-soc-label{color:${c.greyLight}}
 .bc-soc-start{color:${c.sky}}
@@ -103,7 +106,15 @@ const css = `
   border:1px solid ${c.panel};background:${c.chipBackground}}
 .st-chip[aria-pressed="true"]{border-color:transparent}
 .st-chip-dot{width:7px;height:7px;border-radius:50%;background:currentColor}
+.st-idle-line{width:100%;min-height:48px;box-sizing:border-box;justify-content:flex-start;gap:8px;margin-bottom:12px;
+  padding:8px 12px;border-radius:10px;text-align:left;font-size:13px;font-weight:700;color:${c.finishingText};
+  background:${withOpacity(c.finishingText, 0.1)};border:1px solid ${withOpacity(c.finishingText, 0.35)}}
 .st-grid{display:flex;flex-wrap:wrap;gap:12px;align-items:flex-start}
+.st-grid[hidden]{display:none}
+/* Cards off screen are neither laid out nor painted until they are scrolled near: with a hundred
+   bays a poll or a filter tap then costs what the few cards in view cost. The size a card last
+   had stands in for it meanwhile (about a card's height before it was ever shown). */
+.st-grid>div{content-visibility:auto;contain-intrinsic-size:auto 100% auto 232px}
 `;
 
 const styleElementId = 'station-card-styles';

@@ -90,6 +90,7 @@ const cases: RecordCase[] = [
       connector_id: 'unchecked',
       capacity_kw: 'unchecked',
       price_per_unit: 'unchecked',
+      status_since: 'unchecked',
     },
     behind: {
       charger_id: 'charger_name',

@@ -112,6 +112,7 @@ describe('ConnectorBay', () => {
       errorTitle: null,
       errorMessage: null,
       recentTransactions: [],
+      statusSince: null,
     });
     expect(Object.isFrozen(b) && Object.isFrozen(b.recentTransactions)).toBe(true);
   });
@@ -221,6 +222,26 @@ describe('ConnectorBay', () => {
     expect(b.recentTransactions.every(Object.isFrozen)).toBe(true);
     expect(Object.isFrozen(b.chargerId)).toBe(true);
     expect(isObject(input) && Object.isFrozen(input.recent_transactions)).toBe(false);
+  });
+
+  it.each<[string, number | null]>([
+    ['"2026-12-20T05:30:00Z"', Date.UTC(2026, 11, 20, 5, 30, 0)],
+    ['"2026-12-20T05:30:00.250Z"', Date.UTC(2026, 11, 20, 5, 30, 0, 250)],
+    ['"2026-12-20T11:15:00+05:45"', Date.UTC(2026, 11, 20, 5, 30, 0)],
+    ['"2026-12-20 05:30Z"', Date.UTC(2026, 11, 20, 5, 30, 0)],
+    ['"2026-12-20T00:30:00-0500"', Date.UTC(2026, 11, 20, 5, 30, 0)],
+    ['"2026-12-20T05:30:00"', new Date(2026, 11, 20, 5, 30, 0).getTime()],
+    ['"2026-02-30T05:30:00Z"', null],
+    ['"2026-12-20T24:10:00Z"', null],
+    ['"2026-12-20"', null],
+    ['"yesterday"', null],
+    ['""', null],
+    ['1766208600000', null],
+    ['{"at": "2026-12-20T05:30:00Z"}', null],
+    ['null', null],
+  ])('"status_since": %s gives %s and never fails the bay', (value, since) => {
+    const b = bay(`{"status": "finishing", "status_since": ${value}}`);
+    expect([b.status, b.statusSince]).toEqual(['finishing', since]);
   });
 
   it('accepts "connector_id", "capacity_kw" and "price_per_unit" of any kind without keeping them', () => {

@@ -107,6 +107,12 @@ export class ConnectorBay {
   readonly errorMessage!: string | null;
   /** The transaction objects as received, deeply frozen. */
   readonly recentTransactions!: readonly JsonObject[];
+  /**
+   * Since when the connector has been in its status (epoch ms), from "status_since" when
+   * that is an ISO 8601 time; null when absent or not a valid time. Backends that do not
+   * send it lose nothing: the app then counts from when it first saw the status.
+   */
+  readonly statusSince!: number | null;
 
   private constructor(fields: Fields<ConnectorBay>) {
     Object.assign(this, fields);
@@ -150,8 +156,56 @@ export class ConnectorBay {
       errorTitle: f.textForm('error_title'),
       errorMessage: f.textForm('error_message'),
       recentTransactions: recentTransactionsOf(f),
+      // Read leniently: a time the app cannot read must not cost the attendant the bay.
+      statusSince: parseIsoTime(f.value('status_since')),
     });
   }
+}
+
+const isoTimePattern =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Epoch ms of an ISO 8601 date and time ("2025-01-15T10:32:05Z", "...+05:45", without a zone
+ * in the phone's own); null for anything else, impossible dates ("02-30", "24:10") included.
+ */
+export function parseIsoTime(value: JsonValue): number | null {
+  if (typeof value !== 'string') return null;
+  const m = isoTimePattern.exec(value.trim());
+  if (m === null) return null;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const second = Number(m[6] ?? '0');
+  const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
+  const zone = m[8];
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  const check = new Date(utc);
+  if (
+    month < 1 ||
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  )
+    return null;
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+    return Number.isFinite(local) ? local : null;
+  }
+  if (zone.toUpperCase() === 'Z') return utc;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offsetHours = Number(digits.slice(0, 2));
+  const offsetMinutes = Number(digits.slice(2) || '0');
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  return utc - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
 }
 
 /** The charge added this session when the backend does not say: the difference, kept within 0 to 100. */

@@ -48,6 +48,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
         showSnackBar: services.showSnackBar,
         onSignedOut,
         log: services.log,
+        idleAlertMinutes: services.settings.idleAlertMinutes,
       }),
   );
   useEffect(() => {

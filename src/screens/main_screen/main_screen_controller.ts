@@ -8,7 +8,7 @@
  */
 import { isIntegerText, isNumber, isObject } from '../../core/json';
 import type { JsonValue } from '../../core/json';
-import type { ShiftTransactionItem, StaffUser } from '../../core/models/models';
+import type { ConnectorBay, ShiftTransactionItem, StaffUser } from '../../core/models/models';
 import type { DebugLog } from '../../core/ports';
 import { networkErrorText } from '../../core/services/api_service';
 import type { ActionResult, ApiService, ShiftQueryResult } from '../../core/services/api_service';
@@ -19,6 +19,7 @@ import type { MainScreenHost, MainScreenState, ShiftSessionsHost } from './main_
 import { shellColors } from '../../ui/shell_colors';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
 import { ScrollController } from './scroll_controller';
+import { defaultIdleAlertMinutes, FinishingNotes, sameIdleMinutes } from './idle_finishing';
 
 export const stationPollIntervalMs = 8000;
 
@@ -38,7 +39,11 @@ export interface MainScreenControllerDeps {
   /** Replaces the whole screen stack with a fresh login screen. */
   onSignedOut: () => void;
   log: DebugLog;
+  /** Minutes of "finishing" from which a gun counts as blocked (the build's setting; default 10). */
+  idleAlertMinutes?: number;
 }
+
+const noIdleGuns: ReadonlyMap<number, number> = new Map();
 
 export function initialMainScreenState(initialTab: number): MainScreenState {
   return {
@@ -62,6 +67,7 @@ export function initialMainScreenState(initialTab: number): MainScreenState {
     _pagination: null,
     _isPolling: false,
     _isLoadingAll: false,
+    _idleFinishingMinutes: noIdleGuns,
   };
 }
 
@@ -102,6 +108,7 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
   private state: MainScreenState;
   private readonly listeners = new Set<() => void>();
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly finishingNotes = new FinishingNotes();
   private shiftQuerySeq = 0;
   private started = false;
   private disposed = false;
@@ -161,10 +168,12 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
 
       // A tab fetch started after this load's shift query asked for other filters or another
       // page: its result is the one to show, this one is dropped.
-      const patch: StatePatch = this.isNewestShiftQuery(shiftQuery)
-        ? { ...applyShiftResult(shift, requestedPage), _isFetchingShift: false }
-        : {};
-      if (bays !== null) patch._bays = bays;
+      const patch: StatePatch = {
+        ...(this.isNewestShiftQuery(shiftQuery)
+          ? { ...applyShiftResult(shift, requestedPage), _isFetchingShift: false }
+          : {}),
+        ...this.baysPatch(bays),
+      };
       let stationId: number | null = null;
       if (overview !== null) {
         patch._kpis = overview.kpis;
@@ -196,6 +205,8 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
     this._pollTimer = null;
     if (this.disposed) return;
     this._pollTimer = setInterval(() => {
+      // The idle minutes move on this tick, on every tab, so no card needs a timer of its own.
+      this.refreshIdleMinutes();
       if (pollingTabs.has(this.state._currentTab))
         this.runDetached('_pollStationData', this._pollStationData());
     }, stationPollIntervalMs);
@@ -212,8 +223,7 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
       const bays = await this.api.fetchStationControl();
       const overview = await this.api.fetchOverview();
       if (this.disposed) return;
-      const patch: StatePatch = {};
-      if (bays !== null) patch._bays = bays;
+      const patch: StatePatch = this.baysPatch(bays);
       if (overview !== null) {
         // An absent "kpis" clears the figures (and with them the cash-limit banner).
         patch._kpis = overview.kpis;
@@ -422,6 +432,29 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
     pending.catch((error: unknown) => {
       this.deps.log.debug(`${operation} error: ${error instanceof Error ? error.message : String(error)}`);
     });
+  }
+
+  /** A fresh bay list and, with it, the finishing notes; a failed read (null) changes neither. */
+  private baysPatch(bays: ConnectorBay[] | null): StatePatch {
+    if (bays === null) return {};
+    this.finishingNotes.update(bays, Date.now());
+    return { _bays: bays, ...this.idleMinutesPatch() };
+  }
+
+  private idleMinutesPatch(): StatePatch {
+    const minutes = this.finishingNotes.idleMinutes(
+      Date.now(),
+      this.deps.idleAlertMinutes ?? defaultIdleAlertMinutes,
+    );
+    // The same minutes keep the same map, so no card is drawn again for them.
+    return sameIdleMinutes(minutes, this.state._idleFinishingMinutes)
+      ? {}
+      : { _idleFinishingMinutes: minutes };
+  }
+
+  private refreshIdleMinutes(): void {
+    const patch = this.idleMinutesPatch();
+    if (Object.keys(patch).length > 0) this.setState(patch);
   }
 
   private setState(patch: StatePatch): void {

@@ -37,6 +37,11 @@ export interface MainScreenState {
   readonly _pagination: JsonObject | null;
   readonly _isPolling: boolean;
   readonly _isLoadingAll: boolean;
+  /**
+   * Whole minutes each finishing connector has kept its car plugged in, for those at or over
+   * the alert threshold (connector id to minutes); empty when no gun is blocked.
+   */
+  readonly _idleFinishingMinutes: ReadonlyMap<number, number>;
 }
 
 export interface MainScreenHost {

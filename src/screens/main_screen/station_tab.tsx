@@ -7,6 +7,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import BoltIcon from '@mui/icons-material/Bolt';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { ConnectorBay } from '../../core/models/models';
 import { ConnectorBayCard } from '../../widgets/connector_bay_card';
@@ -15,6 +16,7 @@ import '../../widgets/station_styles';
 import { FaultGuideProvider } from '../../widgets/fault_guide_dialog';
 import { VehicleNumberEditorProvider } from '../../widgets/vehicle_number_dialog';
 import { cashLimitBanner, type CashLimitBanner } from './cash_limit_banner';
+import { idleLineText } from './idle_finishing';
 import type { MainScreenHost, MainScreenState } from './main_screen_host';
 import { RecentTransactionsDialog } from './recent_transactions_dialog';
 import { StartChargingDialog, StopChargingDialog } from './start_stop_dialogs';
@@ -104,6 +106,22 @@ export function _buildStatusFilterChip(
   );
 }
 
+/** The blocked guns at a glance; a tap shows them (selects "Finishing", never toggles it off). */
+function idleLine(count: number, filter: string, host: MainScreenHost): ReactElement {
+  return (
+    <button
+      type="button"
+      className="bc-button st-idle-line"
+      onClick={() => {
+        if (filter !== 'FINISHING') host.tapStatusFilter('FINISHING');
+      }}
+    >
+      <TimerOutlinedIcon aria-hidden="true" sx={{ fontSize: 18 }} />
+      {idleLineText(count)}
+    </button>
+  );
+}
+
 function emptyNotice(filter: string): ReactElement {
   return (
     <Box
@@ -187,6 +205,7 @@ function StationTabContent({ host, state }: StationTabProps) {
   useEffect(() => () => recent.close(), [recent]);
 
   const bays = _filteredBays(state._bays, state._statusFilter);
+  const shown = new Set(bays);
   const counts = statusCounts(state._bays);
   const banner = cashLimitBanner(state._kpis);
   const tabWidth = measuredWidth ?? (typeof window === 'undefined' ? 390 : window.innerWidth);
@@ -212,6 +231,8 @@ function StationTabContent({ host, state }: StationTabProps) {
     >
       <div ref={rootRef} data-testid="station-tab" className="st-tab">
         {banner !== null && bannerBox(banner)}
+        {state._idleFinishingMinutes.size > 0 &&
+          idleLine(state._idleFinishingMinutes.size, state._statusFilter, host)}
         <div role="toolbar" aria-label="Status filter" className="st-chips" onKeyDown={moveToolbarFocus}>
           {statusFilterChips.map((chip) =>
             _buildStatusFilterChip(
@@ -225,25 +246,29 @@ function StationTabContent({ host, state }: StationTabProps) {
             ),
           )}
         </div>
-        {bays.length === 0 ? (
-          emptyNotice(state._statusFilter)
-        ) : (
-          <div className="st-grid">
-            {bays.map((bay) => {
-              const actions = actionsFor(bay.rawConnectorId);
-              return (
-                <div key={`bay-${bay.rawConnectorId}`} style={{ width: cardWidth }}>
-                  <ConnectorBayCard
-                    bay={bay}
-                    onStartCharging={actions.onStartCharging}
-                    onStopCharging={actions.onStopCharging}
-                    onShowRecentTransactions={actions.onShowRecentTransactions}
-                  />
-                </div>
-              );
-            })}
-          </div>
-        )}
+        {bays.length === 0 && emptyNotice(state._statusFilter)}
+        {/* Every bay's card stays mounted; the filter only hides the others, so a chip tap
+            shows cards that are already built instead of building up to a hundred again. */}
+        <div className="st-grid" hidden={bays.length === 0}>
+          {state._bays.map((bay) => {
+            const actions = actionsFor(bay.rawConnectorId);
+            return (
+              <div
+                key={`bay-${bay.rawConnectorId}`}
+                style={{ width: cardWidth }}
+                hidden={bays !== state._bays && !shown.has(bay)}
+              >
+                <ConnectorBayCard
+                  bay={bay}
+                  onStartCharging={actions.onStartCharging}
+                  onStopCharging={actions.onStopCharging}
+                  onShowRecentTransactions={actions.onShowRecentTransactions}
+                  idleMinutes={state._idleFinishingMinutes.get(bay.rawConnectorId) ?? null}
+                />
+              </div>
+            );
+          })}
+        </div>
       </div>
       <StartChargingDialog bay={startBay} onClose={closeStart} />
       <StopChargingDialog bay={stopBay} onClose={closeStop} />
