@@ -3,12 +3,20 @@
  * stores and builds the process-wide services. The Capacitor adapters join here (behind
  * `isNativePlatform()`) with the Android build; until then the web ones are used everywhere.
  */
-import type { DebugLog, HttpClient, LiveSocketFactory, PreferenceStore, ProtectedStore } from '../core/ports';
+import type {
+  DebugLog,
+  FileSaver,
+  HttpClient,
+  LiveSocketFactory,
+  PreferenceStore,
+  ProtectedStore,
+} from '../core/ports';
 import { ApiService } from '../core/services/api_service';
 import { ConnectionService } from '../core/services/connection_service';
 import { ReverbService } from '../core/services/reverb_service';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { WebFileSaver } from '../platform/web/web_file_saver';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
 import { WebPreferenceStore } from '../platform/web/web_preference_store';
 import { canProtectValues, WebProtectedStore } from '../platform/web/web_protected_store';
@@ -23,6 +31,8 @@ export interface PlatformAdapters {
   http: HttpClient;
   log: DebugLog;
   socketFactory: LiveSocketFactory;
+  /** Hands exported files to the person (a download here; the share sheet on a phone). */
+  fileSaver: FileSaver;
   /** False when the protected store cannot work on this page, so a sign-in could not be kept. */
   protectedStoreUsable: boolean;
 }
@@ -34,6 +44,7 @@ export function webAdapters(): PlatformAdapters {
     http: new FetchHttpClient(),
     log: new ConsoleDebugLog(),
     socketFactory: webLiveSocketFactory(),
+    fileSaver: new WebFileSaver(),
     protectedStoreUsable: canProtectValues(),
   };
 }
@@ -72,6 +83,7 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     updatePrompt: updatePromptNotBuiltYet,
     log,
     showSnackBar: snackBars.show,
+    fileSaver: adapters.fileSaver,
     canKeepSignIn: adapters.protectedStoreUsable,
   };
   return { services, snackBars };

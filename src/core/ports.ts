@@ -71,3 +71,19 @@ export interface LiveSocket {
 
 /** Opens a socket on the address; may throw synchronously for an address it cannot use. */
 export type LiveSocketFactory = (url: string) => LiveSocket;
+
+/** A finished text file for the person to keep. */
+export interface TextFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/**
+ * Hands a file to the person: a download in a browser, the system share sheet on a phone.
+ * Resolves "saved" once the file is handed over and "dismissed" when the person closed the
+ * share sheet without choosing; rejects when the file could not be written or offered.
+ */
+export interface FileSaver {
+  save(file: TextFile): Promise<'saved' | 'dismissed'>;
+}

@@ -26,6 +26,8 @@ import { monospaceFont } from '../../ui/shell_colors';
 import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
 import { _buildMiniStat } from './mini_stat';
 import { PaginationControls } from './pagination_controls';
+import type { SessionsExportController } from './sessions_export';
+import { SessionsExportButton, SessionsExportProgress } from './sessions_export_view';
 import {
   cardGapPx,
   listPaddingPx,
@@ -42,6 +44,8 @@ import { useElementWidth } from './use_element_width';
 export interface ShiftSessionsTabProps {
   host: ShiftSessionsHost;
   state: MainScreenState;
+  /** The CSV export beside the filters; without it the tab offers none. */
+  exporter?: SessionsExportController;
 }
 
 export const emptyShiftListText = 'No shift transactions match criteria';
@@ -404,7 +408,7 @@ function centred(content: ReactElement): ReactElement {
   );
 }
 
-export function ShiftSessionsTab({ host, state }: ShiftSessionsTabProps) {
+export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProps) {
   const [confirming, setConfirming] = useState<ShiftTransactionItem | null>(null);
   const stats = sessionSummaryStats(state._shiftSummary, state._shiftItems.length);
 
@@ -458,7 +462,9 @@ export function ShiftSessionsTab({ host, state }: ShiftSessionsTabProps) {
             state._settlementFilter,
           )}
           {_buildFilterDropdown('Payment', (v) => host.selectPaidFilter(v), paidOptions, state._paidFilter)}
+          {exporter !== undefined && <SessionsExportButton exporter={exporter} state={state} />}
         </Box>
+        {exporter !== undefined && <SessionsExportProgress exporter={exporter} />}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
       {confirming !== null && (
