@@ -2,19 +2,24 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildApi } from './api.js';
-import { LoginThrottle, TokenStore, verifyPassword } from './auth.js';
+import { PasswordChecker, SignInThrottle, TokenStore, verifyPassword } from './auth.js';
 import { openDatabase, type ConnectorStatus, type Db } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { LiveServer } from './live/pusher_server.js';
 import { seededRandom } from './random.js';
 import {
+  checkedPublicUrl,
   DEFAULT_DB_PATH,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_HTTP_PORT,
   DEFAULT_WS_PORT,
   demoPasswordSetting,
   liveAppKeySetting,
+  publicUrlSetting,
+  trustProxySetting,
 } from './settings.js';
+import { CentralSystem } from './ocpp/central_system.js';
+import { chargePointActions } from './ocpp/remote_actions.js';
 import { ChargingSimulator, FAULTS } from './simulator.js';
 import { stationActions } from './station_actions.js';
 import { stationViews } from './station_view.js';
@@ -53,15 +58,39 @@ export interface StationServerOptions {
   activityTimeoutSeconds?: number;
   /** Live channel: how long a pinged client may take to answer; default 30 s. */
   pongTimeoutMs?: number;
-  /** Base address written into package download links; default the address the client used. */
+  /**
+   * Base address written into package download links, as http(s)://host[:port][/path]; default the
+   * STATION_PUBLIC_URL setting, else the scheme and host the client used.
+   */
   publicUrl?: string;
-  /** Request and simulator problems to the console. */
+  /** Take the client's address and scheme from X-Forwarded-For/-Proto; default STATION_TRUST_PROXY. */
+  trustProxy?: boolean;
+  /** How many password checks run at once and how long one may wait to start (see PasswordChecker). */
+  passwordChecks?: { concurrency?: number; maxWaitMs?: number };
+  /** Request and simulator problems, and every charger message, to the console. */
   log?: boolean;
+  /** Where log lines go instead of the console (tests read them); implies `log`. */
+  logLine?: (line: string) => void;
+  /**
+   * Port of the chargers' OCPP 1.6-J endpoint (ws://HOST:PORT/ocpp/<id>); 0 picks a free one. Absent:
+   * no endpoint (the command line's default is 9000), and real chargers stay offline.
+   */
+  ocppPort?: number;
+  /** Heartbeat interval given to chargers, in seconds; default 300. */
+  ocppHeartbeatSeconds?: number;
+  /** Calls per second a charger may make before it is slowed; default 20. */
+  ocppCallsPerSecond?: number;
 }
 
 export interface StationServer {
   httpPort: number;
   wsPort: number;
+  /** Port of the OCPP endpoint, or null when none runs. */
+  ocppPort: number | null;
+  /** ws://localhost:PORT/ocpp, the address chargers append their id to; null when none runs. */
+  ocppUrl: string | null;
+  /** The OCPP central system (which chargers are connected, remote calls). */
+  centralSystem: CentralSystem;
   /** http://localhost:PORT */
   url: string;
   /** ws://localhost:PORT/app/KEY */
@@ -92,11 +121,14 @@ export interface StationServer {
 /** Starts the reference station backend: REST API, live channel and charging simulator. */
 export async function startStationServer(options: StationServerOptions = {}): Promise<StationServer> {
   const now = options.now ?? Date.now;
-  const log = options.log ? (line: string) => console.log(`[station] ${line}`) : () => {};
+  const log =
+    options.logLine ?? (options.log ? (line: string) => console.log(`[station] ${line}`) : () => {});
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
   const liveAppKey = options.liveAppKey ?? liveAppKeySetting();
   const demoPassword = options.demoPassword ?? demoPasswordSetting();
   const tickMs = options.tickMs ?? 2000;
+  const publicUrlText = options.publicUrl ?? publicUrlSetting();
+  const publicUrl = publicUrlText === undefined ? undefined : checkedPublicUrl(publicUrlText);
   const releasesDir =
     options.releasesDir ??
     (dbPath === ':memory:' ? join(tmpdir(), 'tarvo-station-releases') : join(dirname(dbPath), 'releases'));
@@ -104,6 +136,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
   const db = openDatabase(dbPath);
   const servers: Server[] = [];
   let live: LiveServer | undefined;
+  let central: CentralSystem | undefined;
   let timer: NodeJS.Timeout | undefined;
   try {
     await seedIfEmpty(db, { now: now(), demoPassword });
@@ -129,7 +162,16 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       });
 
     const views = stationViews(db);
-    const actions = stationActions(db, views, now);
+    const centralSystem = new CentralSystem({
+      db,
+      now,
+      log,
+      onStationChanged: (stationId, reason) => broadcastStationUpdated(stationId, reason),
+      heartbeatSeconds: options.ocppHeartbeatSeconds,
+      callsPerSecond: options.ocppCallsPerSecond,
+    });
+    central = centralSystem;
+    const actions = chargePointActions(db, views, centralSystem, stationActions(db, views, now), now);
     const simulator = new ChargingSimulator(db, {
       now,
       random: seededRandom(options.randomSeed ?? 7),
@@ -152,6 +194,22 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       return server;
     };
     const wsPort = await listenOnAll(wsHttp, hosts, options.wsPort ?? DEFAULT_WS_PORT, servers);
+    const ocppPort =
+      options.ocppPort === undefined
+        ? null
+        : await listenOnAll(
+            () => {
+              const server = createServer((_req, res) => {
+                res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
+                res.end('Chargers connect here over WebSocket (OCPP 1.6-J): /ocpp/<chargePointId>\n');
+              });
+              server.on('upgrade', centralSystem.handleUpgrade);
+              return server;
+            },
+            hosts,
+            options.ocppPort,
+            servers,
+          );
 
     let httpPort = 0;
     const router = buildApi({
@@ -159,11 +217,13 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       views,
       actions,
       tokens: new TokenStore(db),
-      throttle: new LoginThrottle(),
+      throttle: new SignInThrottle(),
+      passwords: new PasswordChecker(verifyPassword, options.passwordChecks),
       now,
       releasesDir,
       onStationChanged: (stationId, reason) => broadcastStationUpdated(stationId, reason),
-      publicUrl: options.publicUrl,
+      publicUrl,
+      trustProxy: options.trustProxy ?? trustProxySetting(),
       get fallbackBaseUrl() {
         return `http://localhost:${httpPort}`;
       },
@@ -191,6 +251,9 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
     return {
       httpPort,
       wsPort,
+      ocppPort,
+      ocppUrl: ocppPort === null ? null : `ws://localhost:${ocppPort}/ocpp`,
+      centralSystem,
       url: `http://localhost:${httpPort}`,
       liveUrl: `ws://localhost:${wsPort}/app/${liveAppKey}`,
       liveAppKey,
@@ -252,18 +315,24 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
         if (closed) return;
         closed = true;
         if (timer) clearInterval(timer);
-        await shutdown(servers, liveServer, db);
+        await shutdown(servers, liveServer, centralSystem, db);
       },
     };
   } catch (err) {
     if (timer) clearInterval(timer);
-    await shutdown(servers, live, db);
+    await shutdown(servers, live, central, db);
     throw err;
   }
 }
 
-async function shutdown(servers: Server[], live: LiveServer | undefined, db: Db): Promise<void> {
+async function shutdown(
+  servers: Server[],
+  live: LiveServer | undefined,
+  central: CentralSystem | undefined,
+  db: Db,
+): Promise<void> {
   await live?.close();
+  await central?.close();
   await Promise.all(
     servers.map(
       (server) =>

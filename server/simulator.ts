@@ -76,7 +76,10 @@ export class ChargingSimulator {
     private readonly db: Db,
     private readonly options: SimulatorOptions,
   ) {
-    this.connectors = db.prepare<[], ConnectorRow>(`${CONNECTOR_SELECT} ORDER BY c.id`);
+    // Guns of real chargers (charge_points) are driven by their chargers alone.
+    this.connectors = db.prepare<[], ConnectorRow>(
+      `${CONNECTOR_SELECT} WHERE c.charger_id NOT IN (SELECT charger_id FROM charge_points) ORDER BY c.id`,
+    );
     this.txn = db.prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?');
     this.updateTxn = db.prepare(
       'UPDATE transactions SET soc_current = ?, energy_kwh = ?, amount = ?, charged_ms = ? WHERE id = ?',

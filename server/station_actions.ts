@@ -28,6 +28,19 @@ export function normaliseVehicleNumber(raw: string | undefined): string {
   return text;
 }
 
+/** Refuses a new session to an attendant whose cash in hand has reached the credit limit. */
+export function assertCreditLeft(
+  credit: { credit_limit: number; allow_unlimited_credit: number } | undefined,
+  held: number,
+): void {
+  if (!credit || credit.allow_unlimited_credit === 1 || held < credit.credit_limit) return;
+  throw new ApiError(
+    422,
+    `Cash limit reached: NPR ${held.toFixed(2)} held against a limit of NPR ${credit.credit_limit.toFixed(2)}. ` +
+      'Hand over the cash before starting a new session.',
+  );
+}
+
 export interface ActionOutcome {
   message: string;
   stationId: number;
@@ -35,8 +48,13 @@ export interface ActionOutcome {
 }
 
 export interface StationActions {
-  startCharging(staff: AuthStaff, connectorId: number, vehicleNumber: string | undefined): ActionOutcome;
-  stopCharging(staff: AuthStaff, connectorId: number): ActionOutcome;
+  /** Asynchronous where a real charger has to answer first. */
+  startCharging(
+    staff: AuthStaff,
+    connectorId: number,
+    vehicleNumber: string | undefined,
+  ): ActionOutcome | Promise<ActionOutcome>;
+  stopCharging(staff: AuthStaff, connectorId: number): ActionOutcome | Promise<ActionOutcome>;
   updateVehicleNumber(
     staff: AuthStaff,
     connectorId: number,
@@ -116,17 +134,7 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
                 : `${c.label} cannot start while ${c.status}`,
             );
           }
-          const credit = creditOf.get(staff.id);
-          if (credit && credit.allow_unlimited_credit !== 1) {
-            const held = views.unremittedBalance(staff.id);
-            if (held >= credit.credit_limit) {
-              throw new ApiError(
-                422,
-                `Cash limit reached: NPR ${held.toFixed(2)} held against a limit of NPR ${credit.credit_limit.toFixed(2)}. ` +
-                  'Hand over the cash before starting a new session.',
-              );
-            }
-          }
+          assertCreditLeft(creditOf.get(staff.id), views.unremittedBalance(staff.id));
           const at = now();
           const previous = resume ? latestTxnOf.get(c.id) : undefined;
           const soc = c.car_soc ?? previous?.soc_current ?? UNKNOWN_CAR.soc;

@@ -127,6 +127,55 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Chargers that speak OCPP 1.6-J. A charger with a charge_points row is driven by the charger itself
+  // and never by the simulator; its connectors keep their rows (and ids) in connectors.
+  `
+  CREATE TABLE charge_points (
+    charger_id INTEGER PRIMARY KEY REFERENCES chargers(id),
+    password_hash TEXT NOT NULL,
+    vendor TEXT,
+    model TEXT,
+    serial_number TEXT,
+    firmware_version TEXT,
+    booted_at INTEGER,
+    last_seen_at INTEGER,
+    status TEXT,
+    error_code TEXT,
+    vendor_error_code TEXT,
+    info TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE id_tags (
+    tag TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('attendant', 'card')),
+    staff_id INTEGER REFERENCES staff(id),
+    label TEXT,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX id_tags_one_per_attendant ON id_tags (staff_id) WHERE kind = 'attendant';
+  CREATE TABLE charge_point_transactions (
+    transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id),
+    charger_id INTEGER NOT NULL REFERENCES chargers(id),
+    connector_no INTEGER NOT NULL,
+    id_tag TEXT NOT NULL,
+    meter_start_wh REAL NOT NULL,
+    charger_timestamp TEXT NOT NULL,
+    meter_last_wh REAL,
+    meter_last_at INTEGER,
+    meter_stop_wh REAL
+  );
+  CREATE UNIQUE INDEX charge_point_transactions_by_start
+    ON charge_point_transactions (charger_id, connector_no, charger_timestamp, id_tag, meter_start_wh);
+  CREATE TABLE remote_starts (
+    connector_id INTEGER PRIMARY KEY REFERENCES connectors(id),
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    id_tag TEXT NOT NULL,
+    vehicle_number TEXT,
+    resume INTEGER NOT NULL DEFAULT 0,
+    requested_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -4,6 +4,7 @@ import { RecordingHttp, RecordingLog, reply } from '../testing/api_service_fakes
 import { MemoryPreferenceStore } from '../testing/memory/memory_preference_store';
 import { MemoryProtectedStore } from '../testing/memory/memory_protected_store';
 import { RecordingFileSaver } from '../testing/recording_file_saver';
+import { FakeInstallerChannel, FakePackageDownloader } from '../testing/fake_update_ports';
 import { defaultBuildSettings } from './build_settings';
 import { compose, type PlatformAdapters } from './composition_root';
 
@@ -29,6 +30,8 @@ function wire() {
       return socket;
     },
     protectedStoreUsable: true,
+    downloader: new FakePackageDownloader(),
+    installer: new FakeInstallerChannel(),
   };
   const { services } = compose(defaultBuildSettings, adapters);
   return { services, http, socketUrls };

@@ -7,23 +7,28 @@ import type {
   DebugLog,
   FileSaver,
   HttpClient,
+  InstallerChannel,
   LiveSocketFactory,
+  PackageDownloader,
   PreferenceStore,
   ProtectedStore,
 } from '../core/ports';
 import { ApiService } from '../core/services/api_service';
 import { ConnectionService } from '../core/services/connection_service';
 import { ReverbService } from '../core/services/reverb_service';
+import { UpdateService } from '../core/services/update_service';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { WebFileSaver } from '../platform/web/web_file_saver';
+import { OpfsPackageDownloader } from '../platform/web/opfs_package_downloader';
+import { WebInstallerChannel } from '../platform/web/web_installer_channel';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
 import { WebPreferenceStore } from '../platform/web/web_preference_store';
 import { canProtectValues, WebProtectedStore } from '../platform/web/web_protected_store';
 import type { AppServices } from '../screens/screen_services';
 import type { BuildSettings } from './build_settings';
 import { SnackBarQueue } from './snack_bars';
-import { updatePromptNotBuiltYet } from './update_prompt';
+import { UpdateDialogHost, updatePresenter } from './update_dialogs';
 
 export interface PlatformAdapters {
   prefs: PreferenceStore;
@@ -33,6 +38,8 @@ export interface PlatformAdapters {
   socketFactory: LiveSocketFactory;
   /** Hands exported files to the person (a download here; the share sheet on a phone). */
   fileSaver: FileSaver;
+  downloader: PackageDownloader;
+  installer: InstallerChannel;
   /** False when the protected store cannot work on this page, so a sign-in could not be kept. */
   protectedStoreUsable: boolean;
 }
@@ -45,6 +52,8 @@ export function webAdapters(): PlatformAdapters {
     log: new ConsoleDebugLog(),
     socketFactory: webLiveSocketFactory(),
     fileSaver: new WebFileSaver(),
+    downloader: new OpfsPackageDownloader(),
+    installer: new WebInstallerChannel(),
     protectedStoreUsable: canProtectValues(),
   };
 }
@@ -52,6 +61,7 @@ export function webAdapters(): PlatformAdapters {
 export interface Composition {
   services: AppServices;
   snackBars: SnackBarQueue;
+  updateDialogs: UpdateDialogHost;
 }
 
 export function compose(settings: BuildSettings, adapters: PlatformAdapters): Composition {
@@ -68,6 +78,14 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     productionHost: settings.productionHost,
   });
   const snackBars = new SnackBarQueue();
+  const updateDialogs = new UpdateDialogHost();
+  const updates = new UpdateService({
+    checkUpdate: () => api.checkUpdate(),
+    downloader: adapters.downloader,
+    installer: adapters.installer,
+    presenter: updatePresenter(updateDialogs, snackBars.show),
+    log,
+  });
   const services: AppServices = {
     settings,
     api,
@@ -80,11 +98,11 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
         appKey: settings.liveAppKey,
         localPort: settings.livePort,
       }),
-    updatePrompt: updatePromptNotBuiltYet,
+    updatePrompt: updates,
     log,
     showSnackBar: snackBars.show,
     fileSaver: adapters.fileSaver,
     canKeepSignIn: adapters.protectedStoreUsable,
   };
-  return { services, snackBars };
+  return { services, snackBars, updateDialogs };
 }

@@ -40,8 +40,46 @@ export class JsonShapeError extends Error {
  */
 export function parseJson(text: string): JsonValue {
   checkNestingDepth(text);
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+  return (nativeDecoder ?? portableDecoder)(text);
 }
+
+type Decoder = (text: string) => JsonValue;
+
+/** The decoder written in script: slower, but keeps numbers' text on every engine. */
+const portableDecoder: Decoder = (text) =>
+  parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+
+interface ReviverContext {
+  source?: string;
+}
+
+function keepNumberText(_key: string, value: unknown, context?: ReviverContext): unknown {
+  // Only primitives carry their source; objects and arrays come back as they are.
+  return typeof value === 'number' ? new LosslessNumber(context!.source!) : value;
+}
+
+/**
+ * The engine's own parser where it hands a reviver each number's source text (Chromium
+ * 114 and later, the Android WebView included): several times faster on a station reply
+ * of 100 bays, where the portable decoder's character loop was most of a poll's script.
+ */
+const nativeDecoder: Decoder | null = (() => {
+  try {
+    let source: string | undefined;
+    JSON.parse('[1.0]', (_key, value: unknown, context?: ReviverContext) => {
+      if (typeof value === 'number') source = context?.source;
+      return value;
+    });
+    if (source !== '1.0') return null;
+  } catch {
+    return null;
+  }
+  return (text: string) =>
+    JSON.parse(text, keepNumberText as (key: string, value: unknown) => unknown) as JsonValue;
+})();
+
+/** Both decoders, for the tests that hold them to the same results. */
+export const jsonDecoders = { native: nativeDecoder, portable: portableDecoder } as const;
 
 /** Fails before the recursive decoder runs, by counting brackets outside strings. */
 function checkNestingDepth(text: string): void {

@@ -359,19 +359,22 @@ function ConnectorBayCardBody({
   const openEditor = useContext(VehicleNumberEditorContext);
   const openFaultGuide = useContext(FaultGuideContext);
 
-  // The editor reports its outcome only while this card is still on screen.
+  // The editor reports its outcome only while this card is still on screen: mounted, and
+  // not hidden by the Station tab's filter (filtered-out cards stay mounted).
   const mounted = useRef(false);
+  const cardRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  const isCardShown = useCallback(() => mounted.current, []);
+  const isCardShown = useCallback(() => mounted.current && cardRef.current?.closest('[hidden]') == null, []);
 
   const { hasFault } = view;
   return (
     <div
+      ref={cardRef}
       role="group"
       aria-label={bay.bayLabel === '' ? `Connector ${bay.rawConnectorId}` : bay.bayLabel}
       data-testid={`bay-${bay.rawConnectorId}`}

@@ -104,6 +104,11 @@ const css = `
   padding:8px 12px;border-radius:10px;text-align:left;font-size:13px;font-weight:700;color:${c.finishingText};
   background:${withOpacity(c.finishingText, 0.1)};border:1px solid ${withOpacity(c.finishingText, 0.35)}}
 .st-grid{display:flex;flex-wrap:wrap;gap:12px;align-items:flex-start}
+.st-grid[hidden]{display:none}
+/* Cards off screen are neither laid out nor painted until they are scrolled near: with a hundred
+   bays a poll or a filter tap then costs what the few cards in view cost. The size a card last
+   had stands in for it meanwhile (about a card's height before it was ever shown). */
+.st-grid>div{content-visibility:auto;contain-intrinsic-size:auto 100% auto 232px}
 `;
 
 const styleElementId = 'station-card-styles';

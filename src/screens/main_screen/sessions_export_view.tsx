@@ -8,28 +8,19 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
-import type { MainScreenState } from './main_screen_host';
+import type { ShiftQuery } from '../../core/services/api_service';
 import { exportProgressText, type SessionsExportController } from './sessions_export';
 import { shiftColors } from './shift_figures';
 
 export const exportButtonName = 'Export sessions as CSV';
 
-/** The query as the list shows it: its filters and the trimmed search text. */
-function queryOf(state: MainScreenState) {
-  return {
-    sessionStatus: state._sessionStatusFilter,
-    settlementStatus: state._settlementFilter,
-    isPaid: state._paidFilter,
-    search: state._searchText.trim(),
-  };
-}
-
 export function SessionsExportButton({
   exporter,
-  state,
+  query,
 }: {
   exporter: SessionsExportController;
-  state: MainScreenState;
+  /** The query as the list shows it: its filters and the trimmed search text. */
+  query: ShiftQuery;
 }) {
   const exportState = useSyncExternalStore(exporter.subscribe, exporter.getSnapshot);
   const running = exportState.kind === 'running';
@@ -39,7 +30,7 @@ export function SessionsExportButton({
       // Present while an export runs, so the row does not move; a press then does nothing.
       aria-disabled={running}
       onClick={() => {
-        if (!running) void exporter.start(queryOf(state));
+        if (!running) void exporter.start(query);
       }}
       sx={{
         flexShrink: 0,

@@ -275,4 +275,17 @@ describe('rendering cost', () => {
     act(() => host.setState({ _bays: changed }));
     expect(since()).toEqual([1, 1]);
   });
+
+  it('a filter tap hides and shows the cards it has, building none again', () => {
+    const { host, card } = setUp();
+    const gun4 = card('Gun 4');
+    const before = cardRenderStats.renders;
+    act(() => host.setState({ _statusFilter: 'ACTIVE' }));
+    expect(screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['Gun 1', 'Gun 6']);
+    act(() => host.setState({ _statusFilter: 'PREPARING' }));
+    act(() => host.setState({ _statusFilter: 'ALL' }));
+    expect(screen.getAllByRole('group')).toHaveLength(6);
+    expect(card('Gun 4')).toBe(gun4);
+    expect(cardRenderStats.renders - before).toBe(0);
+  });
 });

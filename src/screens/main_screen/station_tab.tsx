@@ -202,6 +202,7 @@ function StationTabContent({ host, state }: StationTabProps) {
   useEffect(() => () => recent.close(), [recent]);
 
   const bays = _filteredBays(state._bays, state._statusFilter);
+  const shown = new Set(bays);
   const counts = statusCounts(state._bays);
   const banner = cashLimitBanner(state._kpis);
   const tabWidth = measuredWidth ?? (typeof window === 'undefined' ? 390 : window.innerWidth);
@@ -242,26 +243,29 @@ function StationTabContent({ host, state }: StationTabProps) {
             ),
           )}
         </div>
-        {bays.length === 0 ? (
-          emptyNotice(state._statusFilter)
-        ) : (
-          <div className="st-grid">
-            {bays.map((bay) => {
-              const actions = actionsFor(bay.rawConnectorId);
-              return (
-                <div key={`bay-${bay.rawConnectorId}`} style={{ width: cardWidth }}>
-                  <ConnectorBayCard
-                    bay={bay}
-                    onStartCharging={actions.onStartCharging}
-                    onStopCharging={actions.onStopCharging}
-                    onShowRecentTransactions={actions.onShowRecentTransactions}
-                    idleMinutes={state._idleFinishingMinutes.get(bay.rawConnectorId) ?? null}
-                  />
-                </div>
-              );
-            })}
-          </div>
-        )}
+        {bays.length === 0 && emptyNotice(state._statusFilter)}
+        {/* Every bay's card stays mounted; the filter only hides the others, so a chip tap
+            shows cards that are already built instead of building up to a hundred again. */}
+        <div className="st-grid" hidden={bays.length === 0}>
+          {state._bays.map((bay) => {
+            const actions = actionsFor(bay.rawConnectorId);
+            return (
+              <div
+                key={`bay-${bay.rawConnectorId}`}
+                style={{ width: cardWidth }}
+                hidden={bays !== state._bays && !shown.has(bay)}
+              >
+                <ConnectorBayCard
+                  bay={bay}
+                  onStartCharging={actions.onStartCharging}
+                  onStopCharging={actions.onStopCharging}
+                  onShowRecentTransactions={actions.onShowRecentTransactions}
+                  idleMinutes={state._idleFinishingMinutes.get(bay.rawConnectorId) ?? null}
+                />
+              </div>
+            );
+          })}
+        </div>
       </div>
       <StartChargingDialog bay={startBay} onClose={closeStart} />
       <StopChargingDialog bay={stopBay} onClose={closeStop} />

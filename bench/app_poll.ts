@@ -1,0 +1,256 @@
+/**
+ * The station poll and the filter tap, measured on the built app in headless Chromium with a
+ * slowed CPU, against the reference backend (in process) whose station-control reply is
+ * replaced by a station of 100 bays. A poll is started the way the backend starts one: a
+ * "station.updated" push on the live channel.
+ *
+ * Per poll: main-thread time from the arrival of the station-control reply until the page is
+ * quiet again (its frame painted), beside floors measured in the same page and run: JSON.parse
+ * of the same reply text, and a plain fetch of the same reply read and parsed.
+ *
+ *   npx tsx bench/app_poll.ts [--rounds 9] [--slowdown 4]
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
+import { startStationServer } from '../server/index';
+import {
+  buildApp,
+  launch,
+  mainThreadWindow,
+  median,
+  rendererMain,
+  serveDir,
+  throttle,
+  traced,
+  type TraceEvent,
+} from './app/harness';
+import { pageProbes, readProbes, type ProbeCounts } from './app/page_probes';
+import { report } from './app/report';
+import { stationReply, type PollKind } from './station_render/station_data';
+
+const { values: args } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '9' },
+    slowdown: { type: 'string', default: '4' },
+    'http-port': { type: 'string', default: '19512' },
+    'ws-port': { type: 'string', default: '19513' },
+    'keep-build': { type: 'string' },
+  },
+});
+const rounds = Number(args.rounds);
+const slowdown = Number(args.slowdown);
+const httpPort = Number(args['http-port']);
+const wsPort = Number(args['ws-port']);
+
+/** How long after the reply's arrival a poll's work is looked for (polls are 2.5 s apart). */
+const windowMs = 1500;
+
+async function main() {
+  const outDir = args['keep-build'] ?? mkdtempSync(join(tmpdir(), 'tarvo-bench-app-'));
+  if (args['keep-build'] === undefined) buildApp(outDir, httpPort, wsPort);
+  const backend = await startStationServer({ httpPort, wsPort, dbPath: ':memory:', simulatorPaused: true });
+  const site = await serveDir(outDir);
+  const browser = await launch();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript(pageProbes);
+    let kind: PollKind = 'same';
+    let round = 0;
+    await page.route('**/api/v1/staff/station-control*', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: stationReply(kind, round) });
+    });
+    // The floors' fetch: the same reply text from the same origin, read by a plain fetch.
+    await page.route('**/api/v1/staff/bench-reply*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: stationReply(kind, round),
+      }),
+    );
+    await page.goto(site.url);
+    await page.getByLabel('Staff Username').fill('demo');
+    await page.getByLabel('Password').fill('demo1234');
+    await page.getByRole('button', { name: 'Sign In to Station' }).click();
+    await page.locator('[data-testid^="bay-"][role="group"]').nth(99).waitFor();
+    await page.waitForTimeout(500);
+    const cdp = await throttle(page, slowdown);
+
+    const poll = async (k: PollKind): Promise<void> => {
+      kind = k;
+      round += 1;
+      const overview = page.waitForResponse((r) => r.url().includes('/overview'));
+      if (backend.broadcastStationUpdated(1, 'bench') !== 1) throw new Error('The app is not subscribed');
+      await overview;
+      await page.waitForTimeout(windowMs);
+    };
+
+    // Counted rounds: card renders and arcs per poll (not timed; the render count walks React's tree).
+    const counts: Record<PollKind, ProbeCounts[]> = { same: [], changed: [] };
+    await page.evaluate('window.__probes.countRenders = true');
+    await poll('same'); // the first counted commit sees every card for the first time
+    for (const k of ['same', 'same', 'changed', 'changed'] as const) {
+      await page.evaluate(readProbes);
+      await poll(k);
+      counts[k].push((await page.evaluate(readProbes)) as ProbeCounts);
+    }
+    await page.evaluate('window.__probes.countRenders = false');
+
+    const timed = async (k: PollKind) => {
+      await poll(k); // after a changed poll, the first "same" one changes the bays back
+      const events = await traced(cdp, async () => {
+        for (let i = 0; i < rounds; i += 1) await poll(k);
+      });
+      if (process.env.BENCH_TRACE_DIR)
+        writeFileSync(
+          join(process.env.BENCH_TRACE_DIR, `poll-${k}.json`),
+          JSON.stringify({ traceEvents: events }),
+        );
+      return windows(events, (url) => url.includes('/station-control'));
+    };
+    const same = await timed('same');
+    const changed = await timed('changed');
+
+    // Floors in the same page and throttle: JSON.parse of the reply text, and fetch + read + parse.
+    kind = 'same';
+    const parseMs: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      parseMs.push(
+        (await page.evaluate(
+          async (text) => {
+            const t0 = performance.now();
+            JSON.parse(text);
+            return performance.now() - t0;
+          },
+          stationReply('same', 0),
+        )) as number,
+      );
+    }
+    const fetchEvents = await traced(cdp, async () => {
+      for (let i = 0; i < rounds; i += 1) {
+        await page.evaluate(async (url) => {
+          const reply = await fetch(url);
+          JSON.parse(await reply.text());
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        }, `http://localhost:${httpPort}/api/v1/staff/bench-reply?${Math.random()}`);
+        await page.waitForTimeout(300);
+      }
+    });
+    const fetchFloor = windows(fetchEvents, (url) => url.includes('/bench-reply'), 280);
+
+    // Filter tap: "All" after "Charging", from the tap's input event to the next paint (Event Timing).
+    const tapMs: number[] = [];
+    await page.evaluate(() => {
+      (window as unknown as { __taps: number[] }).__taps = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          if (entry.name === 'click') (window as unknown as { __taps: number[] }).__taps.push(entry.duration);
+      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+    });
+    // Raw input at the chips' centres, so no locator work runs in the page while it is timed.
+    const centre = async (label: string) => {
+      const box = (await chip(page, label).boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    const [charging, all] = [await centre('Charging'), await centre('All')];
+    const tapEvents = await traced(cdp, async () => {
+      for (let i = 0; i < rounds; i += 1) {
+        await page.mouse.click(...charging);
+        await page.waitForTimeout(500);
+        await page.evaluate('window.__taps.length = 0');
+        await page.mouse.click(...all);
+        await page.waitForTimeout(700);
+        const taps = (await page.evaluate('window.__taps.slice()')) as number[];
+        tapMs.push(taps[0] ?? 16);
+      }
+    });
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(
+        join(process.env.BENCH_TRACE_DIR, 'tap.json'),
+        JSON.stringify({ traceEvents: tapEvents }),
+      );
+
+    const fmt = (w: ReturnType<typeof windows>) => w.busy;
+    const sameCounts = counts.same.map((c) => `${c.cardRenders} renders, ${c.arcs} arcs`).join('; ');
+    const changedCounts = counts.changed
+      .map((c) => `${c.cardRenders} renders, ${c.canvases} gauges, ${c.arcs} arcs`)
+      .join('; ');
+    report('app_poll', [
+      {
+        what: 'Poll of 100 bays, unchanged: main thread, reply arrival to frame done',
+        value: median(fmt(same)),
+        unit: 'ms',
+        floor: median(parseMs),
+        floorWhat: 'JSON.parse of the same reply',
+        target: '<= 8 ms and <= 4x floor',
+        note: `${sameCounts}; until quiet ${median(same.quiet).toFixed(0)} ms; ${kinds(same.byKind)}`,
+      },
+      {
+        what: 'Poll of 100 bays, 5 changed',
+        value: median(fmt(changed)),
+        unit: 'ms',
+        floor: median(fetchFloor.busy),
+        floorWhat: 'plain fetch + read + JSON.parse of the same reply',
+        target: '<= 20 ms',
+        note: `${changedCounts}; ${kinds(changed.byKind)}`,
+      },
+      {
+        what: 'Tap "All" after a filter, 100 bays: input to next paint',
+        value: median(tapMs),
+        unit: 'ms',
+        target: '<= 100 ms',
+        note: `Event Timing duration (8 ms steps; under 16 ms reads as 16)`,
+      },
+    ]);
+  } finally {
+    await browser.close();
+    await site.close();
+    await backend.close();
+    if (args['keep-build'] === undefined) rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function chip(page: Page, label: string) {
+  return page
+    .getByRole('toolbar', { name: 'Status filter' })
+    .getByRole('button', { name: new RegExp(`^${label} \\(`) });
+}
+
+/** One window per matching request, from its response's arrival. */
+function windows(events: TraceEvent[], matches: (url: string) => boolean, lengthMs = windowMs) {
+  const main = rendererMain(events);
+  const ids = new Set(
+    events
+      .filter((e) => e.name === 'ResourceSendRequest' && matches(String(e.args?.data?.url ?? '')))
+      .map((e) => e.args?.data?.requestId),
+  );
+  const arrivals = events
+    .filter((e) => e.name === 'ResourceReceiveResponse' && ids.has(e.args?.data?.requestId))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const busy: number[] = [];
+  const quiet: number[] = [];
+  const byKind: Record<string, number[]> = {};
+  for (const ts of arrivals) {
+    const w = mainThreadWindow(events, main, ts, lengthMs);
+    busy.push(w.busyMs);
+    quiet.push(w.untilQuietMs);
+    for (const [k, v] of Object.entries(w.byKind)) (byKind[k] ??= []).push(v);
+  }
+  return { busy, quiet, byKind };
+}
+
+function kinds(byKind: Record<string, number[]>): string {
+  return Object.entries(byKind)
+    .map(([k, v]) => [k, median(v)] as const)
+    .filter(([, v]) => v >= 0.5)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join(', ');
+}
+
+await main();

@@ -1,0 +1,593 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { list, obj, startTestServer, type TestServer } from '../testing.js';
+import { addCharger, addIdTag } from './owner_commands.js';
+import { TestCharger } from './test_charger.js';
+
+const PASSWORD = 'charger-secret-10';
+/** Price per kWh of the test charger's guns. */
+const PRICE = 20;
+
+interface Harness {
+  t: TestServer;
+  token: string;
+  lines: string[];
+  /** Charger connected, booted and with both connectors Available. */
+  charger(id?: string): Promise<TestCharger>;
+  bay(connectorNo: number, chargerId?: string): Promise<Record<string, unknown>>;
+  connectorId(connectorNo: number, chargerId?: string): number;
+}
+
+async function harness(options: Parameters<typeof startTestServer>[0] = {}): Promise<Harness> {
+  const lines: string[] = [];
+  const t = await startTestServer({ ocppPort: 0, logLine: (line) => lines.push(line), ...options });
+  for (const id of ['CP10', 'CP11']) {
+    await addCharger(t.server.db, {
+      id,
+      connectors: 2,
+      password: PASSWORD,
+      pricePerKwh: PRICE,
+      now: Date.now(),
+    });
+  }
+  const token = await t.login();
+  const chargers: TestCharger[] = [];
+  const h: Harness = {
+    t,
+    token,
+    lines,
+    async charger(id = 'CP10') {
+      const cp = new TestCharger({ url: t.server.ocppUrl ?? '', id, password: PASSWORD });
+      chargers.push(cp);
+      await cp.connect();
+      await cp.boot();
+      await cp.status(1, 'Available');
+      await cp.status(2, 'Available');
+      return cp;
+    },
+    async bay(connectorNo, chargerId = 'CP10') {
+      const reply = await t.call('/station-control?staff_id=1&station_id=1', { token });
+      const found = list(obj(reply.body.data).bays).find(
+        (b) => b.charger_id === chargerId && b.connector_id === connectorNo,
+      );
+      if (!found) throw new Error(`no bay ${chargerId}/${connectorNo}`);
+      return found;
+    },
+    connectorId(connectorNo, chargerId = 'CP10') {
+      const row = t.server.db
+        .prepare<[string, number], { id: number }>(
+          'SELECT c.id FROM connectors c JOIN chargers ch ON ch.id = c.charger_id WHERE ch.code = ? AND c.connector_no = ?',
+        )
+        .get(chargerId, connectorNo);
+      if (!row) throw new Error(`no connector ${chargerId}/${connectorNo}`);
+      return row.id;
+    },
+  };
+  const close = t.close.bind(t);
+  t.close = async () => {
+    await Promise.all(chargers.map((c) => c.close().catch(() => undefined)));
+    await close();
+  };
+  return h;
+}
+
+/** A raw WebSocket to the endpoint, for what the library's client would never send. */
+function rawSocket(
+  url: string,
+  options: { protocol?: string | null; auth?: string | null } = {},
+): Promise<{ ws: WebSocket; status?: number; replies: unknown[] }> {
+  const headers: Record<string, string> = {};
+  const auth = options.auth === undefined ? `CP10:${PASSWORD}` : options.auth;
+  if (auth !== null) headers.Authorization = `Basic ${Buffer.from(auth).toString('base64')}`;
+  const protocol = options.protocol === undefined ? 'ocpp1.6' : options.protocol;
+  const ws = new WebSocket(url, protocol === null ? [] : [protocol], { headers });
+  const replies: unknown[] = [];
+  ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
+  return new Promise((resolve) => {
+    ws.once('open', () => resolve({ ws, replies }));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ ws, status: res.statusCode, replies });
+      ws.terminate();
+    });
+    ws.once('error', () => resolve({ ws, status: -1, replies }));
+  });
+}
+
+async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 3000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`condition not met within ${timeoutMs} ms: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function shiftItem(h: Harness, id: number): Promise<Record<string, unknown>> {
+  const reply = await h.t.call(`/shift-transactions?staff_id=1&page=1&per_page=100`, { token: h.token });
+  const found = list(reply.body.data).find((i) => i.id === id);
+  if (!found) throw new Error(`transaction ${id} is not in the shift`);
+  return found;
+}
+
+async function overview(h: Harness): Promise<Record<string, unknown>> {
+  const reply = await h.t.call('/overview?staff_id=1&station_id=1', { token: h.token });
+  return obj(obj(reply.body.data).kpis);
+}
+
+describe('the charge-point endpoint', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(async () => {
+    await h.t.close();
+  });
+
+  it.each([
+    ['an unknown charge point id', '/ocpp/CP99', { auth: `CP99:${PASSWORD}` }, 401],
+    ['a wrong password', '/ocpp/CP10', { auth: 'CP10:not-the-password' }, 401],
+    ['no credentials', '/ocpp/CP10', { auth: null }, 401],
+    ['credentials of another charger', '/ocpp/CP10', { auth: `CP11:${PASSWORD}` }, 401],
+    ['no ocpp1.6 subprotocol', '/ocpp/CP10', { protocol: 'ocpp2.0.1' }, 400],
+    ['an address outside /ocpp/', '/app/CP10', {}, 404],
+    ['a nested address', '/ocpp/x/CP10', {}, 404],
+    ['a broken escape in the id', '/ocpp/CP%E0%A4%A', {}, 404],
+  ])('refuses %s at the upgrade', async (_name, path, options, status) => {
+    const url = (h.t.server.ocppUrl ?? '').replace(/\/ocpp$/, '') + path;
+    const result = await rawSocket(url, options);
+    expect(result.status).toBe(status);
+  });
+
+  it('stores charger passwords hashed and never logs them', () => {
+    const rows = h.t.server.db
+      .prepare<[], { password_hash: string }>('SELECT password_hash FROM charge_points')
+      .all();
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(/^scrypt\$/);
+      expect(row.password_hash).not.toContain(PASSWORD);
+    }
+    expect(h.lines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('accepts a boot, takes status changes to the station read and the live channel within a second', async () => {
+    const live = new WebSocket(`${h.t.server.liveUrl}?protocol=7`);
+    const events: Array<{ event: string; at: number }> = [];
+    live.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { event: string };
+      events.push({ event: message.event, at: Date.now() });
+      if (message.event === 'pusher:connection_established') {
+        live.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'station.1' } }));
+      }
+    });
+    await until(
+      () => events,
+      (e) => e.some((x) => x.event === 'pusher_internal:subscription_succeeded'),
+    );
+
+    const cp = new TestCharger({ url: h.t.server.ocppUrl ?? '', id: 'CP11', password: PASSWORD });
+    await cp.connect();
+    const boot = await cp.boot();
+    expect(boot).toMatchObject({ status: 'Accepted', interval: 300 });
+    expect(Math.abs(Date.parse(String(boot.currentTime)) - Date.now())).toBeLessThan(5000);
+    expect(await cp.heartbeat()).toHaveProperty('currentTime');
+
+    await new Promise((r) => setTimeout(r, 200));
+    const sentAt = Date.now();
+    await cp.status(2, 'Preparing');
+    const bay = await until(
+      () => h.bay(2, 'CP11'),
+      (b) => b.status === 'preparing',
+      1000,
+    );
+    expect(Date.now() - sentAt).toBeLessThan(1000);
+    const pushed = await until(
+      () => events.filter((e) => e.event === 'station.updated' && e.at >= sentAt),
+      (e) => e.length > 0,
+      1000,
+    );
+    expect((pushed[0]?.at ?? Infinity) - sentAt).toBeLessThan(1000);
+    expect(bay).toMatchObject({
+      charger_id: 'CP11',
+      charger_name: 'CP11',
+      connector_id: 2,
+      raw_connector_id: h.connectorId(2, 'CP11'),
+      bay_label: 'Gun CP11/2',
+      is_online: true,
+      status_title: 'Preparing',
+    });
+    live.close();
+
+    // Every message is logged with its charge point id, both ways.
+    const log = h.lines.join('\n');
+    expect(log).toMatch(/ocpp CP11 <- \[2,"[^"]+","BootNotification"/);
+    expect(log).toMatch(/ocpp CP11 -> \[3,"[^"]+",\{"status":"Accepted"/);
+    expect(log).toMatch(/ocpp CP11 <- \[2,"[^"]+","StatusNotification"/);
+
+    await cp.close();
+    const offline = await until(
+      () => h.bay(2, 'CP11'),
+      (b) => b.status === 'offline',
+    );
+    expect(offline.is_online).toBe(false);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json', 'RpcFrameworkError'],
+    ['a JSON object instead of an array', '{"a":1}', 'RpcFrameworkError'],
+    ['an unknown message type', '[7,"m1","Heartbeat",{}]', 'MessageTypeNotSupported'],
+    ['a call whose payload is not an object', '[2,"m2","Heartbeat","x"]', 'TypeConstraintViolation'],
+    ['a StartTransaction of the wrong shape', '[2,"m3","StartTransaction",{"connectorId":"one"}]', null],
+    ['an action OCPP 1.6 does not have', '[2,"m4","TeleportCar",{}]', null],
+  ])('answers %s with a CALLERROR and stays connected', async (_name, frame, code) => {
+    const { ws, replies } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
+    ws.send(frame);
+    const [reply] = await until(
+      () => replies,
+      (r) => r.length > 0,
+    );
+    expect(Array.isArray(reply)).toBe(true);
+    const callError = reply as unknown[];
+    expect(callError[0]).toBe(4);
+    if (code !== null) expect(callError[2]).toBe(code);
+    else expect(typeof callError[2]).toBe('string');
+    ws.send('[2,"ok","Heartbeat",{}]');
+    const [, answer] = await until(
+      () => replies,
+      (r) => r.length > 1,
+    );
+    expect(answer).toMatchObject([3, 'ok', { currentTime: expect.any(String) }]);
+    ws.close();
+  });
+});
+
+describe('sessions of a real charger', () => {
+  let h: Harness;
+  let cp: TestCharger;
+  beforeEach(async () => {
+    h = await harness();
+    cp = await h.charger();
+  });
+  afterEach(async () => {
+    await h.t.close();
+  });
+
+  const start = (connectorNo: number, vehicle = 'BA 3 PA 1234') =>
+    h.t.call('/start-charging', {
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(connectorNo), vehicle_number: vehicle },
+    });
+  const stop = (connectorNo: number) =>
+    h.t.call('/stop-charging', {
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(connectorNo) },
+    });
+
+  it('runs a whole session: remote start, meter values, remote stop, and the shift figures', async () => {
+    const before = await overview(h);
+    await cp.status(1, 'Preparing');
+    const started = await start(1, ' ba 3 pa 1234 ');
+    expect(started.status).toBe(200);
+    expect(started.body).toMatchObject({
+      success: true,
+      message: 'Start sent: CP10 accepted it for Gun CP10/1',
+    });
+    const remote = cp.remoteRequests.at(-1);
+    expect(remote?.method).toBe('RemoteStartTransaction');
+    expect(remote?.params.connectorId).toBe(1);
+    const idTag = String(remote?.params.idTag);
+    expect(idTag).toMatch(/^[0-9A-Z]{1,20}$/);
+
+    const t0 = Date.now();
+    const txn = await cp.startTransaction(1, idTag, 1000, new Date(t0).toISOString());
+    expect(txn.status).toBe('Accepted');
+    await cp.status(1, 'Charging');
+    await cp.meterValues(1, txn.transactionId, [
+      { wh: 6000, w: 22_000, soc: 50, at: new Date(t0 + 600_000).toISOString() },
+    ]);
+    const charging = await h.bay(1);
+    expect(charging).toMatchObject({
+      status: 'charging',
+      energy_kwh: 5,
+      amount: 5 * PRICE,
+      power_kw: 22,
+      soc_current: 50,
+      vehicle_number: 'BA 3 PA 1234',
+      user_name: 'Demo Attendant',
+      charging_duration: '00:10:00',
+      is_historical: false,
+    });
+
+    const stopped = await stop(1);
+    expect(stopped.status).toBe(200);
+    expect(stopped.body.message).toBe('Stop sent: CP10 accepted it for Gun CP10/1');
+    expect(cp.remoteRequests.at(-1)).toEqual({
+      method: 'RemoteStopTransaction',
+      params: { transactionId: txn.transactionId },
+    });
+    await cp.stopTransaction(txn.transactionId, 11_000, 'Remote', new Date(t0 + 1_200_000).toISOString(), [
+      { soc: 71, at: new Date(t0 + 1_200_000).toISOString() },
+    ]);
+    await cp.status(1, 'Finishing');
+
+    const item = await shiftItem(h, txn.transactionId);
+    expect(item).toMatchObject({
+      energy_kwh: '10.00 kWh',
+      raw_energy_kwh: 10,
+      amount: (10 * PRICE).toFixed(2),
+      raw_amount: 10 * PRICE,
+      vehicle_number: 'BA 3 PA 1234',
+      connector_label: 'Gun CP10/1',
+      charger_id: 'CP10',
+      soc_progress: '50% → 71%',
+      is_ongoing: false,
+      is_paid: false,
+    });
+    const finished = await h.bay(1);
+    expect(finished).toMatchObject({ status: 'finishing', energy_kwh: 10, is_historical: true, power_kw: 0 });
+    const after = await overview(h);
+    expect(after.shift_txns_count).toBe(Number(before.shift_txns_count) + 1);
+    expect(after.unpaid_sessions_count).toBe(Number(before.unpaid_sessions_count) + 1);
+
+    const paid = await h.t.call('/mark-paid', {
+      token: h.token,
+      body: { staff_id: 1, transaction_id: txn.transactionId },
+    });
+    expect(paid.status).toBe(200);
+    expect((await overview(h)).unremitted_balance).toBe(Number(before.unremitted_balance) + 10 * PRICE);
+  });
+
+  it('resumes a finished car with the last vehicle number', async () => {
+    await cp.status(1, 'Preparing');
+    expect((await start(1, 'GA 1 PA 77')).status).toBe(200);
+    const idTag = String(cp.remoteRequests.at(-1)?.params.idTag);
+    const first = await cp.startTransaction(1, idTag, 0);
+    await cp.stopTransaction(first.transactionId, 2000, 'EVDisconnected');
+    await cp.status(1, 'Finishing');
+    expect((await h.bay(1)).status).toBe('finishing');
+
+    const resumed = await start(1, '');
+    expect(resumed.body.message).toBe('Resume sent: CP10 accepted it for Gun CP10/1');
+    const second = await cp.startTransaction(1, idTag, 2000);
+    expect(second.transactionId).not.toBe(first.transactionId);
+    expect((await shiftItem(h, second.transactionId)).vehicle_number).toBe('GA 1 PA 77');
+  });
+
+  it('shows a faulted connector with its vendor code and refuses to start it', async () => {
+    await cp.status(2, 'Faulted', {
+      errorCode: 'GroundFailure',
+      vendorErrorCode: 'VX-17',
+      info: 'Residual current 32 mA',
+    });
+    expect(await h.bay(2)).toMatchObject({
+      status: 'faulted',
+      status_title: 'Faulted',
+      error_code: 'GroundFailure',
+      vendor_error_code: 'VX-17',
+      error_title: 'Ground Fault Detected',
+      error_message: 'Residual current 32 mA',
+    });
+    expect((await overview(h)).faulted).toBeGreaterThanOrEqual(1);
+    const refused = await start(2);
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('Gun CP10/2 is faulted (Ground Fault Detected); clear the fault first');
+    expect(cp.remoteRequests).toEqual([]);
+
+    await cp.status(2, 'Available');
+    expect(await h.bay(2)).toMatchObject({ status: 'available', error_code: null, vendor_error_code: null });
+  });
+
+  it.each([
+    ['Rejected', 409, 'CP10 rejected the start on Gun CP10/1'],
+    ['silent', 504, 'CP10 did not answer within 7 seconds'],
+  ] as const)('reports a charger answer of %s as a failure that says so', async (answer, status, message) => {
+    cp.answers.set('RemoteStartTransaction', answer);
+    const began = Date.now();
+    const reply = await start(1);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ success: false, message });
+    // Inside the app's own 10-second limit.
+    expect(Date.now() - began).toBeLessThan(9000);
+  });
+
+  it('fails an action on a charger that is not connected, without waiting', async () => {
+    await cp.close();
+    await until(
+      () => h.bay(1),
+      (b) => b.status === 'offline',
+    );
+    const began = Date.now();
+    const reply = await start(1);
+    expect(reply.status).toBe(409);
+    expect(reply.body.message).toBe('Gun CP10/1 is offline: charger CP10 is not connected to the station');
+    expect(Date.now() - began).toBeLessThan(1000);
+  });
+
+  it('takes a card tag to the shift of its attendant, and refuses unknown and blocked tags', async () => {
+    addIdTag(h.t.server.db, { tag: '04A1B2C3', staffUsername: 'demo', now: Date.now() });
+    expect(await cp.call('Authorize', { idTag: '04a1b2c3' })).toEqual({ idTagInfo: { status: 'Accepted' } });
+    expect(await cp.call('Authorize', { idTag: 'NOBODY' })).toEqual({ idTagInfo: { status: 'Invalid' } });
+    h.t.server.db.prepare("UPDATE id_tags SET is_active = 0 WHERE tag = '04A1B2C3'").run();
+    expect(await cp.call('Authorize', { idTag: '04A1B2C3' })).toEqual({ idTagInfo: { status: 'Blocked' } });
+    h.t.server.db.prepare("UPDATE id_tags SET is_active = 1 WHERE tag = '04A1B2C3'").run();
+
+    const txn = await cp.startTransaction(2, '04A1B2C3', 500);
+    expect(txn.status).toBe('Accepted');
+    await cp.stopTransaction(txn.transactionId, 3000, 'Local');
+    expect(await shiftItem(h, txn.transactionId)).toMatchObject({
+      raw_energy_kwh: 2.5,
+      vehicle_number: null,
+    });
+
+    const stranger = await cp.startTransaction(1, 'NOBODY', 0);
+    expect(stranger.status).toBe('Invalid');
+    const row = h.t.server.db
+      .prepare<[number], { staff_id: number | null }>('SELECT staff_id FROM transactions WHERE id = ?')
+      .get(stranger.transactionId);
+    expect(row?.staff_id).toBeNull();
+  });
+
+  it('answers DataTransfer with UnknownVendorId', async () => {
+    expect(await cp.call('DataTransfer', { vendorId: 'com.example', messageId: 'x', data: '1' })).toEqual({
+      status: 'UnknownVendorId',
+    });
+  });
+});
+
+describe('messages out of order or twice', () => {
+  let h: Harness;
+  let cp: TestCharger;
+  let txnId: number;
+  const t0 = Date.parse('2026-01-01T10:00:00Z');
+  const at = (minutes: number) => new Date(t0 + minutes * 60_000).toISOString();
+  const energy = async () => (await h.bay(1)).energy_kwh;
+  const txnRows = () =>
+    h.t.server.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM charge_point_transactions').get()?.n;
+
+  beforeEach(async () => {
+    h = await harness();
+    addIdTag(h.t.server.db, { tag: 'CARD1', staffUsername: 'demo', now: Date.now() });
+    cp = await h.charger();
+    txnId = (await cp.startTransaction(1, 'CARD1', 1000, at(0))).transactionId;
+  });
+  afterEach(async () => {
+    await h.t.close();
+  });
+
+  it.each([
+    {
+      name: 'the same MeterValues twice',
+      run: async () => {
+        await cp.meterValues(1, txnId, [{ wh: 4000, at: at(5) }]);
+        await cp.meterValues(1, txnId, [{ wh: 4000, at: at(5) }]);
+      },
+      kwh: 3,
+    },
+    {
+      name: 'an older MeterValues after a newer one',
+      run: async () => {
+        await cp.meterValues(1, txnId, [{ wh: 6000, at: at(10) }]);
+        await cp.meterValues(1, txnId, [{ wh: 4000, at: at(5) }]);
+      },
+      kwh: 5,
+    },
+    {
+      name: 'samples of one message out of order',
+      run: () =>
+        cp.meterValues(1, txnId, [
+          { wh: 7000, at: at(10) },
+          { wh: 3000, at: at(3) },
+        ]),
+      kwh: 6,
+    },
+    {
+      name: 'a register that went backwards at a later time',
+      run: async () => {
+        await cp.meterValues(1, txnId, [{ wh: 6000, at: at(10) }]);
+        await cp.meterValues(1, txnId, [{ wh: 2000, at: at(11) }]);
+      },
+      kwh: 5,
+    },
+    {
+      name: 'MeterValues of an unknown transaction',
+      run: () => cp.meterValues(1, txnId + 1000, [{ wh: 90_000, at: at(5) }]),
+      kwh: 0,
+    },
+  ])('counts energy once: $name', async ({ run, kwh }) => {
+    await run();
+    expect(await energy()).toBe(kwh);
+  });
+
+  it('ignores MeterValues after the stop and a repeated StopTransaction', async () => {
+    await cp.stopTransaction(txnId, 11_000, 'Local', at(30));
+    await cp.meterValues(1, txnId, [{ wh: 50_000, at: at(40) }]);
+    expect(await cp.stopTransaction(txnId, 20_000, 'Local', at(45))).toEqual({});
+    const item = await shiftItem(h, txnId);
+    expect(item).toMatchObject({ raw_energy_kwh: 10, raw_amount: 10 * PRICE, is_ongoing: false });
+    expect(h.lines.join('\n')).toContain(`transaction ${txnId} has already stopped`);
+  });
+
+  it('answers a StopTransaction of an unknown transaction and changes nothing', async () => {
+    expect(await cp.stopTransaction(txnId + 1000, 5000, 'Local')).toEqual({});
+    expect((await h.bay(1)).status).toBe('charging');
+    expect(h.lines.join('\n')).toContain(`unknown transaction ${txnId + 1000}`);
+  });
+
+  it('gives a StartTransaction repeated after a reconnect the same transaction', async () => {
+    await cp.close();
+    const again = new TestCharger({ url: h.t.server.ocppUrl ?? '', id: 'CP10', password: PASSWORD });
+    await again.connect();
+    try {
+      const repeated = await again.startTransaction(1, 'CARD1', 1000, at(0));
+      expect(repeated.transactionId).toBe(txnId);
+      expect(txnRows()).toBe(1);
+      // The session resumes on the new connection.
+      await again.meterValues(1, txnId, [{ wh: 5000, at: at(8) }]);
+      expect(await h.bay(1)).toMatchObject({ status: 'charging', energy_kwh: 4, is_online: true });
+      await again.stopTransaction(txnId, 9000, 'Local', at(20));
+      expect((await shiftItem(h, txnId)).raw_energy_kwh).toBe(8);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('closes a session the charger never stopped when it begins a new one on that connector', async () => {
+    await cp.meterValues(1, txnId, [{ wh: 3000, at: at(5) }]);
+    const next = await cp.startTransaction(1, 'CARD1', 3000, at(20));
+    expect(next.transactionId).not.toBe(txnId);
+    expect(await shiftItem(h, txnId)).toMatchObject({ raw_energy_kwh: 2, is_ongoing: false });
+    expect(await shiftItem(h, next.transactionId)).toMatchObject({ is_ongoing: true });
+  });
+
+  it('keeps a reconnecting charger online when the older connection closes after the new one opened', async () => {
+    const second = new TestCharger({ url: h.t.server.ocppUrl ?? '', id: 'CP10', password: PASSWORD });
+    await second.connect();
+    try {
+      await until(
+        () => h.lines.join('\n'),
+        (log) => log.includes('ocpp CP10 disconnected'),
+      );
+      expect(await h.bay(1)).toMatchObject({ is_online: true });
+      expect(h.t.server.centralSystem.connectedIds()).toEqual(['CP10']);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('a charger that floods the central system', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ ocppCallsPerSecond: 20 });
+  });
+  afterAll(async () => {
+    await h.t.close();
+  });
+
+  it('is slowed to its rate while the attendants are answered at once', async () => {
+    const { ws, replies } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
+    const sentAt = Date.now();
+    for (let i = 0; i < 70; i++) ws.send(`[2,"h${i}","Heartbeat",{}]`);
+    const polls: number[] = [];
+    while (replies.length < 70 && Date.now() - sentAt < 8000) {
+      const began = performance.now();
+      const reply = await h.t.call('/station-control?staff_id=1&station_id=1', { token: h.token });
+      expect(reply.status).toBe(200);
+      polls.push(performance.now() - began);
+      if (Date.now() - sentAt < 1000) {
+        // A burst of 20 and 20 a second after it: far fewer than sent.
+        expect(replies.length).toBeLessThanOrEqual(45);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(replies).toHaveLength(70);
+    // 70 calls at 20 a second after a burst of 20 take about 2.5 s.
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(2000);
+    expect(Math.max(...polls)).toBeLessThan(250);
+    // The answers keep the order of the calls.
+    expect(replies.map((r) => (r as unknown[])[1])).toEqual(Array.from({ length: 70 }, (_, i) => `h${i}`));
+    ws.close();
+  });
+});

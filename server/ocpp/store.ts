@@ -1,0 +1,588 @@
+/**
+ * What the charge points' messages do to the station's store. Every operation runs in one IMMEDIATE
+ * transaction and is safe to repeat: a charger that lost a reply sends the same message again after
+ * reconnecting, and its queued messages may arrive late or out of order, so each operation checks
+ * what is stored before it writes and never adds energy on top of energy.
+ */
+import type { Db } from '../db/schema.js';
+import { round2 } from '../format.js';
+import { readMeterValues, type MeterReading, type MeterValue } from './meter.js';
+
+/** OCPP 1.6 ChargePointStatus values and the connector state each one is stored as. */
+const STATUS_OF: Record<string, string> = {
+  Available: 'available',
+  Preparing: 'preparing',
+  Charging: 'charging',
+  // A suspended session is still running: the attendant may stop it, and it may go on by itself.
+  SuspendedEV: 'charging',
+  SuspendedEVSE: 'charging',
+  Finishing: 'finishing',
+  // Held for another driver: not a gun the attendant can start.
+  Reserved: 'unavailable',
+  Unavailable: 'unavailable',
+  Faulted: 'faulted',
+};
+
+const PLUGGED = new Set(['preparing', 'charging', 'finishing']);
+
+/** Titles of the OCPP 1.6 ChargePointErrorCode values, as the attendant reads them on a faulted gun. */
+export const ERROR_TITLES: Record<string, string> = {
+  ConnectorLockFailure: 'Connector Lock Failure',
+  EVCommunicationError: 'Vehicle Communication Error',
+  GroundFailure: 'Ground Fault Detected',
+  HighTemperature: 'High Temperature',
+  InternalError: 'Charger Internal Error',
+  LocalListConflict: 'Local List Conflict',
+  NoError: 'Charger Fault',
+  OtherError: 'Charger Fault',
+  OverCurrentFailure: 'Over-Current Failure',
+  OverVoltage: 'Over-Voltage',
+  PowerMeterFailure: 'Power Meter Failure',
+  PowerSwitchFailure: 'Power Switch Failure',
+  ReaderFailure: 'Card Reader Failure',
+  ResetFailure: 'Reset Failure',
+  UnderVoltage: 'Under-Voltage',
+  WeakSignal: 'Weak Signal',
+};
+
+/** A remote start waits this long for the charger's StartTransaction (a car may be plugged in late). */
+export const REMOTE_START_VALID_MS = 15 * 60_000;
+/** A charger clock further ahead than this is not believed; the server's clock is taken instead. */
+const CLOCK_AHEAD_MS = 5 * 60_000;
+/** Nor one that dates a message further back than a charger keeps its offline queue. */
+const CLOCK_BEHIND_MS = 30 * 24 * 3600_000;
+
+export interface ChargePoint {
+  chargerId: number;
+  code: string;
+  stationId: number;
+  passwordHash: string;
+}
+
+export type IdTagStatus = 'Accepted' | 'Blocked' | 'Invalid';
+
+export interface IdTagInfo {
+  status: IdTagStatus;
+}
+
+/** What a message changed, for the live channel and the log. */
+export interface Effect {
+  stationId: number;
+  changed: boolean;
+  /** What the log should say about a message that was not applied, or was applied partly. */
+  note?: string;
+}
+
+export interface StatusParams {
+  connectorId: number;
+  status: string;
+  errorCode: string;
+  info?: string;
+  vendorErrorCode?: string;
+  timestamp?: string;
+}
+
+export interface BootParams {
+  chargePointVendor: string;
+  chargePointModel: string;
+  chargePointSerialNumber?: string;
+  chargeBoxSerialNumber?: string;
+  firmwareVersion?: string;
+}
+
+export interface StartParams {
+  connectorId: number;
+  idTag: string;
+  meterStart: number;
+  timestamp: string;
+  reservationId?: number;
+}
+
+export interface StopParams {
+  transactionId: number;
+  meterStop: number;
+  timestamp: string;
+  idTag?: string;
+  reason?: string;
+  transactionData?: MeterValue[];
+}
+
+export interface MeterValuesParams {
+  connectorId: number;
+  transactionId?: number;
+  meterValue: MeterValue[];
+}
+
+/** A refusal of a message the charger may not send as it is (an unknown connector). */
+export class ChargePointMessageError extends Error {}
+
+interface ConnectorState {
+  id: number;
+  status: string;
+  current_transaction_id: number | null;
+  price_per_kwh: number;
+  error_code: string | null;
+  vendor_error_code: string | null;
+  error_message: string | null;
+}
+
+interface SessionRow {
+  transaction_id: number;
+  charger_timestamp: string;
+  connector_no: number;
+  meter_start_wh: number;
+  meter_last_wh: number | null;
+  meter_last_at: number | null;
+  status: 'ongoing' | 'completed';
+  started_at: number;
+  charged_ms: number;
+  price_per_kwh: number;
+  connector_id: number;
+  soc_start: number | null;
+}
+
+interface TagRow {
+  tag: string;
+  staff_id: number | null;
+  is_active: number;
+  staff_active: number | null;
+  staff_name: string | null;
+  label: string | null;
+}
+
+export class ChargePointStore {
+  private readonly byCode;
+  private readonly setOnlineStmt;
+  private readonly touch;
+  private readonly bootStmt;
+  private readonly cpStatus;
+  private readonly connectorOf;
+  private readonly updateStatus;
+  private readonly tagOf;
+  private readonly sessionByStart;
+  private readonly sessionById;
+  private readonly insertTxn;
+  private readonly insertSession;
+  private readonly setConnectorSession;
+  private readonly pendingStart;
+  private readonly dropPendingStart;
+  private readonly staffName;
+  private readonly updateMeter;
+  private readonly updateTxnFigures;
+  private readonly completeTxn;
+  private readonly setMeterStop;
+  private readonly releaseConnector;
+  private readonly setConnectorReading;
+  private readonly setTxnSoc;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.byCode = db.prepare<
+      [string],
+      { charger_id: number; code: string; station_id: number; password_hash: string }
+    >(
+      `SELECT cp.charger_id, ch.code, ch.station_id, cp.password_hash FROM charge_points cp
+       JOIN chargers ch ON ch.id = cp.charger_id WHERE ch.code = ?`,
+    );
+    this.setOnlineStmt = db.prepare('UPDATE chargers SET is_online = ? WHERE id = ?');
+    this.touch = db.prepare('UPDATE charge_points SET last_seen_at = ? WHERE charger_id = ?');
+    this.bootStmt = db.prepare(
+      `UPDATE charge_points SET vendor = ?, model = ?, serial_number = ?, firmware_version = ?, booted_at = ?,
+         last_seen_at = ? WHERE charger_id = ?`,
+    );
+    this.cpStatus = db.prepare(
+      'UPDATE charge_points SET status = ?, error_code = ?, vendor_error_code = ?, info = ? WHERE charger_id = ?',
+    );
+    this.connectorOf = db.prepare<[number, number], ConnectorState>(
+      `SELECT id, status, current_transaction_id, price_per_kwh, error_code, vendor_error_code, error_message
+       FROM connectors WHERE charger_id = ? AND connector_no = ?`,
+    );
+    this.updateStatus = db.prepare(
+      `UPDATE connectors SET status = @status, status_since = COALESCE(@since, status_since), car_plugged = @plugged,
+         car_soc = CASE WHEN @plugged = 1 THEN car_soc END,
+         power_kw = CASE WHEN @status = 'charging' THEN power_kw ELSE 0 END,
+         error_code = @code, vendor_error_code = @vendor, error_title = @title, error_message = @message
+       WHERE id = @id`,
+    );
+    this.tagOf = db.prepare<[string], TagRow>(
+      `SELECT t.tag, t.staff_id, t.is_active, t.label, s.is_active AS staff_active, s.name AS staff_name
+       FROM id_tags t LEFT JOIN staff s ON s.id = t.staff_id WHERE t.tag = ? COLLATE NOCASE`,
+    );
+    const sessionSelect = `SELECT s.transaction_id, s.charger_timestamp, s.connector_no, s.meter_start_wh, s.meter_last_wh, s.meter_last_at,
+       t.status, t.started_at, t.charged_ms, t.price_per_kwh, t.connector_id, t.soc_start
+       FROM charge_point_transactions s JOIN transactions t ON t.id = s.transaction_id`;
+    this.sessionByStart = db.prepare<[number, number, string, string, number], SessionRow>(
+      `${sessionSelect} WHERE s.charger_id = ? AND s.connector_no = ? AND s.charger_timestamp = ? AND s.id_tag = ?
+       AND s.meter_start_wh = ?`,
+    );
+    this.sessionById = db.prepare<[number, number], SessionRow>(
+      `${sessionSelect} WHERE s.transaction_id = ? AND s.charger_id = ?`,
+    );
+    this.insertTxn = db.prepare(
+      `INSERT INTO transactions (connector_id, staff_id, vehicle_number, user_name, status, price_per_kwh, started_at)
+       VALUES (?, ?, ?, ?, 'ongoing', ?, ?)`,
+    );
+    this.insertSession = db.prepare(
+      `INSERT INTO charge_point_transactions (transaction_id, charger_id, connector_no, id_tag, meter_start_wh,
+         charger_timestamp, meter_last_wh, meter_last_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.setConnectorSession = db.prepare(
+      `UPDATE connectors SET current_transaction_id = ?, car_plugged = 1, power_kw = 0,
+         status = CASE WHEN status IN ('faulted', 'unavailable') THEN status ELSE 'charging' END,
+         status_since = CASE WHEN status IN ('faulted', 'unavailable', 'charging') THEN status_since ELSE ? END
+       WHERE id = ?`,
+    );
+    this.pendingStart = db.prepare<
+      [number, string],
+      { staff_id: number; vehicle_number: string | null; requested_at: number }
+    >(
+      'SELECT staff_id, vehicle_number, requested_at FROM remote_starts WHERE connector_id = ? AND id_tag = ? COLLATE NOCASE',
+    );
+    this.dropPendingStart = db.prepare('DELETE FROM remote_starts WHERE connector_id = ?');
+    this.staffName = db.prepare<[number], { name: string }>('SELECT name FROM staff WHERE id = ?');
+    this.updateMeter = db.prepare(
+      'UPDATE charge_point_transactions SET meter_last_wh = ?, meter_last_at = ? WHERE transaction_id = ?',
+    );
+    this.updateTxnFigures = db.prepare(
+      'UPDATE transactions SET energy_kwh = ?, amount = ?, charged_ms = ? WHERE id = ?',
+    );
+    this.completeTxn = db.prepare(
+      `UPDATE transactions SET status = 'completed', energy_kwh = ?, amount = ?, charged_ms = ?, stopped_at = ?,
+         stop_reason = ? WHERE id = ? AND status = 'ongoing'`,
+    );
+    this.setMeterStop = db.prepare(
+      'UPDATE charge_point_transactions SET meter_stop_wh = ? WHERE transaction_id = ?',
+    );
+    this.releaseConnector = db.prepare(
+      `UPDATE connectors SET current_transaction_id = NULL, power_kw = 0,
+         status = CASE WHEN status = 'charging' THEN 'finishing' ELSE status END,
+         status_since = CASE WHEN status = 'charging' THEN ? ELSE status_since END
+       WHERE id = ? AND current_transaction_id = ?`,
+    );
+    this.setConnectorReading = db.prepare(
+      `UPDATE connectors SET power_kw = COALESCE(?, power_kw), car_soc = COALESCE(?, car_soc) WHERE id = ?`,
+    );
+    this.setTxnSoc = db.prepare(
+      'UPDATE transactions SET soc_current = ?, soc_start = COALESCE(soc_start, ?) WHERE id = ?',
+    );
+  }
+
+  /** The charge point of a charger id as the charger sends it in its address. */
+  find(code: string): ChargePoint | undefined {
+    const row = this.byCode.get(code);
+    return row
+      ? {
+          chargerId: row.charger_id,
+          code: row.code,
+          stationId: row.station_id,
+          passwordHash: row.password_hash,
+        }
+      : undefined;
+  }
+
+  setOnline(cp: ChargePoint, online: boolean): Effect {
+    this.db
+      .transaction(() => {
+        this.setOnlineStmt.run(online ? 1 : 0, cp.chargerId);
+        this.touch.run(this.now(), cp.chargerId);
+      })
+      .immediate();
+    return { stationId: cp.stationId, changed: true };
+  }
+
+  boot(cp: ChargePoint, params: BootParams): Effect {
+    const now = this.now();
+    this.bootStmt.run(
+      params.chargePointVendor,
+      params.chargePointModel,
+      params.chargePointSerialNumber ?? params.chargeBoxSerialNumber ?? null,
+      params.firmwareVersion ?? null,
+      now,
+      now,
+      cp.chargerId,
+    );
+    return { stationId: cp.stationId, changed: false };
+  }
+
+  heartbeat(cp: ChargePoint): void {
+    this.touch.run(this.now(), cp.chargerId);
+  }
+
+  status(cp: ChargePoint, params: StatusParams): Effect {
+    return this.db
+      .transaction((): Effect => {
+        const faulted = params.status === 'Faulted';
+        const code = params.errorCode === 'NoError' && !faulted ? null : params.errorCode;
+        if (params.connectorId === 0) {
+          // The charger as a whole; its guns report their own states beside it.
+          this.cpStatus.run(
+            params.status,
+            code,
+            params.vendorErrorCode ?? null,
+            params.info ?? null,
+            cp.chargerId,
+          );
+          return { stationId: cp.stationId, changed: false };
+        }
+        const c = this.connectorOf.get(cp.chargerId, params.connectorId);
+        if (!c) {
+          return { stationId: cp.stationId, changed: false, note: `no connector ${params.connectorId}` };
+        }
+        const status = STATUS_OF[params.status] ?? 'unavailable';
+        const next = {
+          id: c.id,
+          status,
+          since: status === c.status ? null : this.now(),
+          plugged: PLUGGED.has(status) ? 1 : 0,
+          code: faulted ? code : null,
+          vendor: faulted ? (params.vendorErrorCode ?? null) : null,
+          title: faulted ? (ERROR_TITLES[params.errorCode] ?? 'Charger Fault') : null,
+          message: faulted ? (params.info ?? null) : null,
+        };
+        const changed =
+          status !== c.status ||
+          next.code !== c.error_code ||
+          next.vendor !== c.vendor_error_code ||
+          next.message !== c.error_message;
+        if (!changed) return { stationId: cp.stationId, changed: false };
+        this.updateStatus.run(next);
+        return { stationId: cp.stationId, changed: true };
+      })
+      .immediate();
+  }
+
+  authorize(idTag: string): IdTagInfo {
+    return { status: this.tagStatus(this.tagOf.get(idTag)) };
+  }
+
+  startTransaction(
+    cp: ChargePoint,
+    params: StartParams,
+  ): Effect & { transactionId: number; idTagInfo: IdTagInfo } {
+    return this.db
+      .transaction(() => {
+        const c = this.connectorOf.get(cp.chargerId, params.connectorId);
+        if (!c)
+          throw new ChargePointMessageError(`Connector ${params.connectorId} is not known for ${cp.code}`);
+        const tag = this.tagOf.get(params.idTag);
+        const idTagInfo = { status: this.tagStatus(tag) };
+        // The same start sent again (its answer was lost with the connection): the same session.
+        const repeated = this.sessionByStart.get(
+          cp.chargerId,
+          params.connectorId,
+          params.timestamp,
+          params.idTag,
+          params.meterStart,
+        );
+        if (repeated) {
+          return {
+            stationId: cp.stationId,
+            changed: false,
+            transactionId: repeated.transaction_id,
+            idTagInfo,
+            note: `repeated start of transaction ${repeated.transaction_id}`,
+          };
+        }
+        const now = this.now();
+        let note: string | undefined;
+        if (c.current_transaction_id !== null) {
+          // The charger has begun anew on this connector: the session it never stopped ends where
+          // its last reading left it.
+          const old = this.sessionById.get(c.current_transaction_id, cp.chargerId);
+          if (old && old.status === 'ongoing') {
+            this.complete(
+              old,
+              old.meter_last_wh ?? old.meter_start_wh,
+              old.meter_last_at ?? undefined,
+              'superseded',
+            );
+            note = `transaction ${old.transaction_id} closed: a new one began on connector ${params.connectorId}`;
+          }
+        }
+        const pending = this.pendingStart.get(c.id, params.idTag);
+        const remote = pending && now - pending.requested_at <= REMOTE_START_VALID_MS ? pending : undefined;
+        if (pending) this.dropPendingStart.run(c.id);
+        const staffId = tag && idTagInfo.status === 'Accepted' ? tag.staff_id : null;
+        const userName =
+          staffId !== null ? (this.staffName.get(staffId)?.name ?? null) : (tag?.label ?? null);
+        const startedAt = this.chargerTime(params.timestamp);
+        const id = Number(
+          this.insertTxn.run(
+            c.id,
+            staffId,
+            remote?.vehicle_number ?? null,
+            userName,
+            c.price_per_kwh,
+            startedAt,
+          ).lastInsertRowid,
+        );
+        this.insertSession.run(
+          id,
+          cp.chargerId,
+          params.connectorId,
+          params.idTag,
+          params.meterStart,
+          params.timestamp,
+          params.meterStart,
+          chargerClock(params.timestamp) ?? startedAt,
+        );
+        this.setConnectorSession.run(id, now, c.id);
+        return { stationId: cp.stationId, changed: true, transactionId: id, idTagInfo, note };
+      })
+      .immediate();
+  }
+
+  meterValues(cp: ChargePoint, params: MeterValuesParams): Effect {
+    const readings = readMeterValues(params.meterValue);
+    return this.db
+      .transaction((): Effect => {
+        const c = this.connectorOf.get(cp.chargerId, params.connectorId);
+        if (params.connectorId !== 0 && !c) {
+          return { stationId: cp.stationId, changed: false, note: `no connector ${params.connectorId}` };
+        }
+        const txnId = params.transactionId ?? c?.current_transaction_id ?? null;
+        if (txnId === null) {
+          // Readings between sessions: a plugged-in car's state of charge, the idle power.
+          const last = readings.at(-1);
+          if (!c || !last) return { stationId: cp.stationId, changed: false };
+          this.setConnectorReading.run(last.powerKw ?? null, last.soc ?? null, c.id);
+          return { stationId: cp.stationId, changed: true };
+        }
+        const session = this.sessionById.get(txnId, cp.chargerId);
+        if (!session) {
+          return { stationId: cp.stationId, changed: false, note: `unknown transaction ${txnId}` };
+        }
+        if (session.status !== 'ongoing') {
+          return {
+            stationId: cp.stationId,
+            changed: false,
+            note: `transaction ${txnId} has already stopped`,
+          };
+        }
+        return { stationId: cp.stationId, changed: this.apply(session, readings) };
+      })
+      .immediate();
+  }
+
+  stopTransaction(cp: ChargePoint, params: StopParams): Effect & { idTagInfo?: IdTagInfo } {
+    return this.db
+      .transaction(() => {
+        const idTagInfo = params.idTag === undefined ? undefined : this.authorize(params.idTag);
+        const session = this.sessionById.get(params.transactionId, cp.chargerId);
+        if (!session) {
+          return {
+            stationId: cp.stationId,
+            changed: false,
+            idTagInfo,
+            note: `unknown transaction ${params.transactionId}`,
+          };
+        }
+        if (session.status !== 'ongoing') {
+          return {
+            stationId: cp.stationId,
+            changed: false,
+            idTagInfo,
+            note: `transaction ${params.transactionId} has already stopped`,
+          };
+        }
+        const readings = readMeterValues(params.transactionData ?? []);
+        const soc = readings.findLast((r) => r.soc !== undefined)?.soc;
+        if (soc !== undefined) this.setTxnSoc.run(soc, Math.trunc(soc), session.transaction_id);
+        let note: string | undefined;
+        let meterStop = params.meterStop;
+        if (meterStop < session.meter_start_wh) {
+          note = `meterStop ${meterStop} is below meterStart ${session.meter_start_wh}: no energy counted`;
+          meterStop = session.meter_start_wh;
+        }
+        this.complete(session, meterStop, chargerClock(params.timestamp), params.reason ?? 'Local');
+        this.setMeterStop.run(params.meterStop, session.transaction_id);
+        return { stationId: cp.stationId, changed: true, idTagInfo, note };
+      })
+      .immediate();
+  }
+
+  /**
+   * Applies readings in time order; a reading older than the last applied one changes nothing. The
+   * order is the charger's own clock, which may be far from ours (an unset clock reads 1970) but is
+   * consistent with itself.
+   */
+  private apply(session: SessionRow, readings: MeterReading[]): boolean {
+    const begin = chargerClock(session.charger_timestamp) ?? session.started_at;
+    let lastWh = session.meter_last_wh ?? session.meter_start_wh;
+    let lastAt = session.meter_last_at ?? begin;
+    let power: number | undefined;
+    let soc: number | undefined;
+    let applied = false;
+    for (const r of readings) {
+      if (r.at < lastAt) continue;
+      // The register only grows; a lower value is a stale or faulty sample.
+      if (r.energyWh !== undefined && r.energyWh >= lastWh) lastWh = r.energyWh;
+      lastAt = r.at;
+      if (r.powerKw !== undefined) power = r.powerKw;
+      if (r.soc !== undefined) soc = r.soc;
+      applied = true;
+    }
+    if (!applied) return false;
+    const kwh = Math.max(0, lastWh - session.meter_start_wh) / 1000;
+    this.updateMeter.run(lastWh, lastAt, session.transaction_id);
+    this.updateTxnFigures.run(
+      kwh,
+      round2(kwh * session.price_per_kwh),
+      Math.max(session.charged_ms, lastAt - begin),
+      session.transaction_id,
+    );
+    if (soc !== undefined) this.setTxnSoc.run(soc, Math.trunc(soc), session.transaction_id);
+    this.setConnectorReading.run(power ?? null, soc ?? null, session.connector_id);
+    return true;
+  }
+
+  /** Ends a session at a meter value; `stopClock` is the charger's clock of the stop, when known. */
+  private complete(
+    session: SessionRow,
+    meterStopWh: number,
+    stopClock: number | undefined,
+    reason: string,
+  ): void {
+    const kwh = Math.max(0, meterStopWh - session.meter_start_wh) / 1000;
+    const begin = chargerClock(session.charger_timestamp);
+    const stoppedAt = stopClock === undefined ? this.now() : this.believable(stopClock);
+    const duration =
+      begin !== undefined && stopClock !== undefined && stopClock >= begin
+        ? stopClock - begin
+        : stoppedAt - session.started_at;
+    this.completeTxn.run(
+      kwh,
+      round2(kwh * session.price_per_kwh),
+      Math.max(session.charged_ms, duration),
+      stoppedAt,
+      reason,
+      session.transaction_id,
+    );
+    this.releaseConnector.run(this.now(), session.connector_id, session.transaction_id);
+  }
+
+  private tagStatus(tag: TagRow | undefined): IdTagStatus {
+    if (!tag) return 'Invalid';
+    if (tag.is_active !== 1 || (tag.staff_id !== null && tag.staff_active !== 1)) return 'Blocked';
+    return 'Accepted';
+  }
+
+  /** The charger's timestamp when it is believable, else the server's clock. */
+  private chargerTime(timestamp: string): number {
+    const at = chargerClock(timestamp);
+    return at === undefined ? this.now() : this.believable(at);
+  }
+
+  private believable(at: number): number {
+    const now = this.now();
+    return at > now + CLOCK_AHEAD_MS || at < now - CLOCK_BEHIND_MS ? now : at;
+  }
+}
+
+/** A charger's timestamp in epoch milliseconds, or undefined when it cannot be read. */
+function chargerClock(timestamp: string): number | undefined {
+  const at = Date.parse(timestamp);
+  return Number.isFinite(at) ? at : undefined;
+}
