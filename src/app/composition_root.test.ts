@@ -3,6 +3,7 @@ import type { LiveSocket } from '../core/ports';
 import { RecordingHttp, RecordingLog, reply } from '../testing/api_service_fakes';
 import { MemoryPreferenceStore } from '../testing/memory/memory_preference_store';
 import { MemoryProtectedStore } from '../testing/memory/memory_protected_store';
+import { FakeInstallerChannel, FakePackageDownloader } from '../testing/fake_update_ports';
 import { defaultBuildSettings } from './build_settings';
 import { compose, type PlatformAdapters } from './composition_root';
 
@@ -27,6 +28,8 @@ function wire() {
       return socket;
     },
     protectedStoreUsable: true,
+    downloader: new FakePackageDownloader(),
+    installer: new FakeInstallerChannel(),
   };
   const { services } = compose(defaultBuildSettings, adapters);
   return { services, http, socketUrls };

@@ -3,19 +3,30 @@
  * stores and builds the process-wide services. The Capacitor adapters join here (behind
  * `isNativePlatform()`) with the Android build; until then the web ones are used everywhere.
  */
-import type { DebugLog, HttpClient, LiveSocketFactory, PreferenceStore, ProtectedStore } from '../core/ports';
+import type {
+  DebugLog,
+  HttpClient,
+  InstallerChannel,
+  LiveSocketFactory,
+  PackageDownloader,
+  PreferenceStore,
+  ProtectedStore,
+} from '../core/ports';
 import { ApiService } from '../core/services/api_service';
 import { ConnectionService } from '../core/services/connection_service';
 import { ReverbService } from '../core/services/reverb_service';
+import { UpdateService } from '../core/services/update_service';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { OpfsPackageDownloader } from '../platform/web/opfs_package_downloader';
+import { WebInstallerChannel } from '../platform/web/web_installer_channel';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
 import { WebPreferenceStore } from '../platform/web/web_preference_store';
 import { canProtectValues, WebProtectedStore } from '../platform/web/web_protected_store';
 import type { AppServices } from '../screens/screen_services';
 import type { BuildSettings } from './build_settings';
 import { SnackBarQueue } from './snack_bars';
-import { updatePromptNotBuiltYet } from './update_prompt';
+import { UpdateDialogHost, updatePresenter } from './update_dialogs';
 
 export interface PlatformAdapters {
   prefs: PreferenceStore;
@@ -23,6 +34,8 @@ export interface PlatformAdapters {
   http: HttpClient;
   log: DebugLog;
   socketFactory: LiveSocketFactory;
+  downloader: PackageDownloader;
+  installer: InstallerChannel;
   /** False when the protected store cannot work on this page, so a sign-in could not be kept. */
   protectedStoreUsable: boolean;
 }
@@ -34,6 +47,8 @@ export function webAdapters(): PlatformAdapters {
     http: new FetchHttpClient(),
     log: new ConsoleDebugLog(),
     socketFactory: webLiveSocketFactory(),
+    downloader: new OpfsPackageDownloader(),
+    installer: new WebInstallerChannel(),
     protectedStoreUsable: canProtectValues(),
   };
 }
@@ -41,6 +56,7 @@ export function webAdapters(): PlatformAdapters {
 export interface Composition {
   services: AppServices;
   snackBars: SnackBarQueue;
+  updateDialogs: UpdateDialogHost;
 }
 
 export function compose(settings: BuildSettings, adapters: PlatformAdapters): Composition {
@@ -57,6 +73,14 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     productionHost: settings.productionHost,
   });
   const snackBars = new SnackBarQueue();
+  const updateDialogs = new UpdateDialogHost();
+  const updates = new UpdateService({
+    checkUpdate: () => api.checkUpdate(),
+    downloader: adapters.downloader,
+    installer: adapters.installer,
+    presenter: updatePresenter(updateDialogs, snackBars.show),
+    log,
+  });
   const services: AppServices = {
     settings,
     api,
@@ -69,10 +93,10 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
         appKey: settings.liveAppKey,
         localPort: settings.livePort,
       }),
-    updatePrompt: updatePromptNotBuiltYet,
+    updatePrompt: updates,
     log,
     showSnackBar: snackBars.show,
     canKeepSignIn: adapters.protectedStoreUsable,
   };
-  return { services, snackBars };
+  return { services, snackBars, updateDialogs };
 }

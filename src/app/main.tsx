@@ -11,7 +11,7 @@ import { TarvoStaffApp } from './tarvo_staff_app';
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
-  const { services, snackBars } = compose(readBuildSettings(import.meta.env), webAdapters());
+  const { services, snackBars, updateDialogs } = compose(readBuildSettings(import.meta.env), webAdapters());
   // A store that cannot be read restores no session: the login screen shows.
   const inputs = await readStartUpInputs(services.api, '');
   createRoot(rootElement).render(
@@ -21,6 +21,7 @@ export async function main(): Promise<void> {
       forceLogin={inputs.forceLogin}
       services={services}
       snackBars={snackBars}
+      updateDialogs={updateDialogs}
     />,
   );
 }

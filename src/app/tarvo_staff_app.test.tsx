@@ -7,7 +7,7 @@ import { defaultBuildSettings } from './build_settings';
 import { SnackBarQueue } from './snack_bars';
 import { ScreenErrorBoundary, TarvoStaffApp } from './tarvo_staff_app';
 import { demoStaff, FakeApi } from '../testing/fake_api';
-import { updatePromptNotBuiltYet } from './update_prompt';
+import { UpdateDialogHost } from './update_dialogs';
 
 function services(api: FakeApi): AppServices {
   const snackBars = new SnackBarQueue();
@@ -16,7 +16,7 @@ function services(api: FakeApi): AppServices {
     api,
     connection: { addReconnectListener: () => {}, removeReconnectListener: () => {} },
     createReverb: () => ({ connect: () => {}, disconnect: () => {} }),
-    updatePrompt: updatePromptNotBuiltYet,
+    updatePrompt: { checkAndPromptUpdate: async () => {} },
     log: { debug: () => {} },
     showSnackBar: snackBars.show,
     canKeepSignIn: true,
@@ -35,6 +35,7 @@ describe('TarvoStaffApp', () => {
         forceLogin={false}
         services={services(api)}
         snackBars={new SnackBarQueue()}
+        updateDialogs={new UpdateDialogHost()}
       />,
     );
     expect(await screen.findByText('Stored Station')).toBeTruthy();
@@ -55,6 +56,7 @@ describe('TarvoStaffApp', () => {
         forceLogin
         services={services(api)}
         snackBars={new SnackBarQueue()}
+        updateDialogs={new UpdateDialogHost()}
       />,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Sign In to Station' }));
@@ -77,6 +79,7 @@ it('logs an automatic update check that fails on either screen instead of leavin
         log: { debug: (line) => lines.push(line) },
       }}
       snackBars={new SnackBarQueue()}
+      updateDialogs={new UpdateDialogHost()}
     />,
   );
   await userEvent.click(await screen.findByRole('button', { name: 'Sign In to Station' }));

@@ -13,6 +13,8 @@ import { MainScreen } from '../screens/main_screen/main_screen';
 import type { AppServices } from '../screens/screen_services';
 import { SnackBarOutlet } from './snack_bars';
 import type { SnackBarQueue } from './snack_bars';
+import { UpdateDialogOutlet } from './update_dialogs';
+import type { UpdateDialogHost } from './update_dialogs';
 import { appTheme } from './theme';
 import { shellColors } from '../ui/shell_colors';
 
@@ -26,6 +28,8 @@ export interface TarvoStaffAppProps {
   forceLogin: boolean;
   services: AppServices;
   snackBars: SnackBarQueue;
+  /** Where the update prompt's dialog is drawn, over whichever screen is current. */
+  updateDialogs: UpdateDialogHost;
 }
 
 type Screen =
@@ -42,6 +46,7 @@ export function TarvoStaffApp({
   forceLogin,
   services,
   snackBars,
+  updateDialogs,
 }: TarvoStaffAppProps) {
   const [screen, setScreen] = useState<Screen>(() => homeScreen(savedUser, initialTab, forceLogin));
   useEffect(() => {
@@ -71,6 +76,7 @@ export function TarvoStaffApp({
           )}
         </ScreenErrorBoundary>
       </Box>
+      <UpdateDialogOutlet host={updateDialogs} />
       <SnackBarOutlet queue={snackBars} />
     </ThemeProvider>
   );

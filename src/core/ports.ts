@@ -71,3 +71,67 @@ export interface LiveSocket {
 
 /** Opens a socket on the address; may throw synchronously for an address it cannot use. */
 export type LiveSocketFactory = (url: string) => LiveSocket;
+
+/** The status line and headers of a package download, reported before its first chunk. */
+export interface DownloadHead {
+  status: number;
+  /** The reply's declared length in bytes; null when it declared none. */
+  declaredLength: number | null;
+  /**
+   * The body came content-encoded (gzip and the like): the declared length then counts the
+   * encoded bytes, not those written to the file, so it cannot tell a short body.
+   */
+  encoded: boolean;
+}
+
+export interface PackageDownloadRequest {
+  url: string;
+  /** Sent as given. */
+  headers: Record<string, string>;
+  /** Absolute path of the file to write. */
+  path: string;
+  /** Called once, when the status and headers have arrived and before any chunk. */
+  onHead(head: DownloadHead): void;
+  /** Called after each chunk has been appended to the file, with that chunk's length. */
+  onChunk(byteCount: number): void;
+}
+
+/**
+ * Streams a package file into the app's temporary directory. The body goes to disk chunk by
+ * chunk as it arrives; it is never held in memory as a whole.
+ */
+export interface PackageDownloader {
+  /** The app's temporary (cache) directory: an absolute path without a trailing slash. */
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  /**
+   * Sends the GET and writes the body to `request.path`. Resolves with the head once the body
+   * has ended and the file is flushed and closed; for a status other than 200 it writes
+   * nothing and resolves with that head. Rejects on a network failure, an unusable address,
+   * a failed write or a stalled body; the error's message says which.
+   */
+  download(request: PackageDownloadRequest): Promise<DownloadHead>;
+}
+
+/** A failure the native side of the installer channel reported, with its code and message. */
+export class InstallerError extends Error {
+  constructor(
+    readonly code: string,
+    /** The native side's message; null when it gave none. */
+    readonly nativeMessage: string | null,
+  ) {
+    super(nativeMessage ?? code);
+    this.name = 'InstallerError';
+  }
+}
+
+/**
+ * The channel "com.tarvonet.staff/installer" to the app's native side. `installApk` resolves
+ * with the native answer as it came (true: the installer was opened on the file; false: it
+ * was not); rejects with an `InstallerError` for a failure the native side reported, and with
+ * any other error when there is no native side to ask.
+ */
+export interface InstallerChannel {
+  installApk(args: { filePath: string }): Promise<unknown>;
+}

@@ -1,0 +1,91 @@
+/**
+ * Where the update prompt's dialog lives: over whichever screen is current, drawn by the
+ * root beside the snack bars. `show` resolves once the dialog has closed and faded out.
+ */
+import { useSyncExternalStore } from 'react';
+import type { AppUpdateInfo } from '../core/models/models';
+import type { DownloadRun, UpdatePresenter } from '../core/services/update_service';
+import type { SnackBarRequest } from '../ui/snack_bar_request';
+import { shellColors } from '../ui/shell_colors';
+import { UpdateDialog } from '../widgets/update_dialog';
+
+export interface ShownUpdateDialog {
+  readonly serial: number;
+  readonly record: AppUpdateInfo;
+  readonly download: DownloadRun;
+  readonly open: boolean;
+}
+
+export class UpdateDialogHost {
+  private current: ShownUpdateDialog | null = null;
+  private closed: (() => void) | null = null;
+  private serial = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ShownUpdateDialog | null => this.current;
+
+  /** Opens the dialog for the record (replacing one on screen, which then counts as closed). */
+  show(record: AppUpdateInfo, download: DownloadRun): Promise<void> {
+    this.finish();
+    this.serial += 1;
+    this.current = { serial: this.serial, record, download, open: true };
+    this.emit();
+    return new Promise((resolve) => (this.closed = resolve));
+  }
+
+  /** Starts the closing animation. */
+  close = (serial: number): void => {
+    if (this.current?.serial !== serial || !this.current.open) return;
+    this.current = { ...this.current, open: false };
+    this.emit();
+  };
+
+  /** The closing animation has ended: the dialog is gone. */
+  exited = (serial: number): void => {
+    if (this.current?.serial !== serial) return;
+    this.current = null;
+    this.finish();
+    this.emit();
+  };
+
+  private finish(): void {
+    const closed = this.closed;
+    this.closed = null;
+    closed?.();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The prompt's two outcomes, drawn by the app: the dialog host and the snack-bar queue. */
+export function updatePresenter(
+  dialogs: UpdateDialogHost,
+  showSnackBar: (request: SnackBarRequest) => void,
+): UpdatePresenter {
+  return {
+    showUpdateDialog: (record, download) => dialogs.show(record, download),
+    showUpToDate: (message) => showSnackBar({ message, background: shellColors.accent, durationMs: 4000 }),
+  };
+}
+
+export function UpdateDialogOutlet({ host }: { host: UpdateDialogHost }) {
+  const shown = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  if (shown === null) return null;
+  return (
+    <UpdateDialog
+      key={shown.serial}
+      record={shown.record}
+      download={shown.download}
+      open={shown.open}
+      onClose={() => host.close(shown.serial)}
+      onExited={() => host.exited(shown.serial)}
+    />
+  );
+}

@@ -1,0 +1,202 @@
+/**
+ * Self-update: the prompt that turns an update check into the update dialog (or, when the
+ * attendant asked, an up-to-date notice), and the download of the new package with its hand-off
+ * to the phone's package installer.
+ */
+import { appVersionName } from '../models/models';
+import type { AppUpdateInfo } from '../models/models';
+import { InstallerError } from '../ports';
+import type { DebugLog, InstallerChannel, PackageDownloader } from '../ports';
+
+export const packageAccept = 'application/vnd.android.package-archive, */*';
+export const upToDateMessage = `App is up to date (v${appVersionName})`;
+export const downloadCompleteText = 'Download complete. Launching installer...';
+export const installerNotLaunchedText = 'Could not launch package installer';
+
+/** The three ways a download run reports; exactly one of `onError` and `onInstallerOpened` ends it. */
+export interface DownloadCallbacks {
+  onError(text: string): void;
+  onProgress(fraction: number, text: string): void;
+  onInstallerOpened(): void;
+}
+
+export type DownloadRun = (record: AppUpdateInfo, callbacks: DownloadCallbacks) => Promise<void>;
+
+/** What the prompt shows; the app draws it over whichever screen is current. */
+export interface UpdatePresenter {
+  /** Opens the update dialog for the record; resolves when it has closed, however it closed. */
+  showUpdateDialog(record: AppUpdateInfo, download: DownloadRun): Promise<void>;
+  /** The up-to-date notice: a floating green snack bar for 4 seconds. */
+  showUpToDate(message: string): void;
+}
+
+export interface UpdateServiceDeps {
+  checkUpdate: () => Promise<AppUpdateInfo | null>;
+  downloader: PackageDownloader;
+  installer: InstallerChannel;
+  presenter: UpdatePresenter;
+  log: DebugLog;
+}
+
+/** MB with exactly one decimal, as the progress line shows it. */
+export function megabytes(bytes: number): string {
+  return (bytes / 1048576.0).toFixed(1);
+}
+
+/** The file of a build in the temporary directory; a file of another build is never touched. */
+export function packagePath(directory: string, latestVersionCode: number): string {
+  return `${directory}/tarvo-staff-v${latestVersionCode}.apk`;
+}
+
+export function progressText(received: number, total: number): string {
+  if (total <= 0) return `Downloading: ${megabytes(received)} MB`;
+  const percent = Math.trunc((received / total) * 100);
+  return `Downloading: ${megabytes(received)} / ${megabytes(total)} MB (${percent}%)`;
+}
+
+/**
+ * Only an absolute http(s) address is fetched: an empty address would otherwise resolve
+ * against the page and download the app's own index, and other schemes have no business here.
+ */
+function packageUrl(apkUrl: string): string {
+  if (apkUrl.trim() === '') throw new Error('the update has no package address');
+  let url: URL;
+  try {
+    url = new URL(apkUrl);
+  } catch {
+    throw new Error(`invalid package address "${apkUrl}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`invalid package address "${apkUrl}" (only http and https are fetched)`);
+  }
+  return url.href;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function describeAnswer(answer: unknown): string {
+  if (answer === undefined) return 'nothing';
+  try {
+    return JSON.stringify(answer) ?? String(answer);
+  } catch {
+    return String(answer);
+  }
+}
+
+export class UpdateService {
+  /** An update dialog opened by `checkAndPromptUpdate` is on screen. */
+  private _isDialogShowing = false;
+
+  constructor(private readonly deps: UpdateServiceDeps) {}
+
+  get isDialogShowing(): boolean {
+    return this._isDialogShowing;
+  }
+
+  /**
+   * Asks the backend for a newer build and shows the outcome: the update dialog when there
+   * is one (never a second while one is on screen), the up-to-date notice for a check the
+   * attendant asked for, nothing otherwise, and nothing at all once the asking screen is gone.
+   * Completes when nothing is shown, after the notice, or when the dialog has closed.
+   */
+  async checkAndPromptUpdate(options: { isManual: boolean; isShown: () => boolean }): Promise<void> {
+    const result = await this.deps.checkUpdate();
+    if (!options.isShown()) return;
+    if (result !== null && result.hasUpdate) {
+      if (this._isDialogShowing) return;
+      this._isDialogShowing = true;
+      try {
+        await this.deps.presenter.showUpdateDialog(result, this.downloadRun);
+      } finally {
+        this._isDialogShowing = false;
+      }
+      return;
+    }
+    if (options.isManual) this.deps.presenter.showUpToDate(upToDateMessage);
+  }
+
+  private readonly downloadRun: DownloadRun = (record, callbacks) =>
+    this.downloadAndInstallApk(
+      record,
+      (text) => callbacks.onError(text),
+      (fraction, text) => callbacks.onProgress(fraction, text),
+      () => callbacks.onInstallerOpened(),
+    );
+
+  /**
+   * Downloads the record's package into the temporary directory with progress, then asks the
+   * installer channel to open it. Never rejects: it reports through the callbacks only, and
+   * exactly one of `onError` and `onInstallerOpened` ends every run.
+   */
+  async downloadAndInstallApk(
+    record: AppUpdateInfo,
+    onError: (text: string) => void,
+    onProgress: (fraction: number, text: string) => void,
+    onInstallerOpened: () => void,
+  ): Promise<void> {
+    let ended = false;
+    const end = (terminal: () => void) => {
+      if (ended) return;
+      ended = true;
+      try {
+        terminal();
+      } catch (error) {
+        this.deps.log.debug(`downloadAndInstallApk callback error: ${errorText(error)}`);
+      }
+    };
+    const { downloader, installer } = this.deps;
+    try {
+      const url = packageUrl(record.apkUrl);
+      const path = packagePath(await downloader.temporaryDirectory(), record.latestVersionCode);
+      if (await downloader.exists(path)) await downloader.delete(path);
+
+      let total = 0;
+      let received = 0;
+      const finalHead = await downloader.download({
+        url,
+        headers: { Accept: packageAccept },
+        path,
+        onHead: (h) => {
+          total = h.declaredLength !== null && h.declaredLength > 0 ? h.declaredLength : 0;
+        },
+        onChunk: (byteCount) => {
+          received += byteCount;
+          if (total > 0) onProgress(received / total, progressText(received, total));
+          else onProgress(0.5, progressText(received, 0));
+        },
+      });
+      if (finalHead.status !== 200) {
+        end(() => onError(`Failed to download update (HTTP ${finalHead.status})`));
+        return;
+      }
+      // A dropped connection can look like a normal end of the body; a package cut short must
+      // never reach the installer.
+      if (total > 0 && !finalHead.encoded && received < total) {
+        await downloader.delete(path).catch(() => {});
+        throw new Error(`the connection ended after ${received} of ${total} bytes`);
+      }
+      onProgress(1.0, downloadCompleteText);
+
+      let answer: unknown;
+      try {
+        answer = await installer.installApk({ filePath: path });
+      } catch (error) {
+        if (error instanceof InstallerError) {
+          end(() => onError(`Installer error: ${error.nativeMessage || error.code}`));
+          return;
+        }
+        throw error;
+      }
+      if (typeof answer !== 'boolean') {
+        throw new Error(`the installer answered ${describeAnswer(answer)}, not true or false`);
+      }
+      if (answer) end(onInstallerOpened);
+      else end(() => onError(installerNotLaunchedText));
+    } catch (error) {
+      end(() => onError(`Download failed: ${errorText(error)}`));
+    }
+  }
+}

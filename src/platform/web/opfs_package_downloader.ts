@@ -1,0 +1,168 @@
+/**
+ * Package downloads in the browser: the body is streamed with `fetch` into the origin-private
+ * file system, one chunk at a time, so memory does not grow with the file. The temporary
+ * directory is the folder "cache" of that file system, named "/cache" in file paths.
+ */
+import type { DownloadHead, PackageDownloader, PackageDownloadRequest } from '../../core/ports';
+
+type Fetch = typeof globalThis.fetch;
+
+export const opfsCachePath = '/cache';
+/** A body that sends nothing for this long is given up, so a stalled server cannot hold the dialog forever. */
+export const downloadIdleLimitMs = 60_000;
+
+export interface OpfsPackageDownloaderOptions {
+  fetchImpl?: Fetch;
+  /** The origin-private file system's root; the browser's by default. */
+  root?: () => Promise<FileSystemDirectoryHandle>;
+  idleLimitMs?: number;
+}
+
+export class OpfsPackageDownloader implements PackageDownloader {
+  private readonly fetchImpl: Fetch;
+  private readonly root: () => Promise<FileSystemDirectoryHandle>;
+  private readonly idleLimitMs: number;
+
+  constructor(options: OpfsPackageDownloaderOptions = {}) {
+    this.fetchImpl = options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this.root =
+      options.root ??
+      (() => {
+        if (typeof navigator === 'undefined' || navigator.storage?.getDirectory === undefined) {
+          return Promise.reject(new Error('this browser has no private file system for downloads'));
+        }
+        return navigator.storage.getDirectory();
+      });
+    this.idleLimitMs = options.idleLimitMs ?? downloadIdleLimitMs;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this.cacheDirectory();
+    return opfsCachePath;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const dir = await this.cacheDirectory();
+    try {
+      await dir.getFileHandle(fileName(path));
+      return true;
+    } catch (error) {
+      if (isNamed(error, 'NotFoundError')) return false;
+      throw error;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const dir = await this.cacheDirectory();
+    try {
+      await dir.removeEntry(fileName(path));
+    } catch (error) {
+      if (!isNamed(error, 'NotFoundError')) throw error;
+    }
+  }
+
+  async download(request: PackageDownloadRequest): Promise<DownloadHead> {
+    const name = fileName(request.path);
+    const dir = await this.cacheDirectory();
+    const controller = new AbortController();
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Error(`no data arrived for ${Math.round(this.idleLimitMs / 1000)} s`);
+    const armIdleTimer = () => {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => controller.abort(stalled), this.idleLimitMs);
+    };
+    let writable: FileSystemWritableFileStream | null = null;
+    try {
+      armIdleTimer();
+      let response: Response;
+      try {
+        response = await this.fetchImpl(request.url, {
+          headers: Object.entries(request.headers),
+          signal: controller.signal,
+          // A package must come from the address the backend named, never from a cache.
+          cache: 'no-store',
+        });
+      } catch (error) {
+        if (controller.signal.aborted) throw stalled;
+        throw new Error(`network failure: ${describe(error)}`);
+      }
+      const head: DownloadHead = {
+        status: response.status,
+        declaredLength: declaredLength(response.headers.get('Content-Length')),
+        encoded: isEncoded(response.headers.get('Content-Encoding')),
+      };
+      request.onHead(head);
+      if (response.status !== 200 || response.body === null) {
+        await response.body?.cancel().catch(() => {});
+        if (response.status === 200) throw new Error('the reply has no body');
+        return head;
+      }
+      const file = await dir.getFileHandle(name, { create: true });
+      writable = await file.createWritable({ keepExistingData: false });
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          armIdleTimer();
+          let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
+          try {
+            chunk = await reader.read();
+          } catch (error) {
+            if (controller.signal.aborted) throw stalled;
+            throw new Error(`the connection failed during the download: ${describe(error)}`);
+          }
+          if (chunk.done) break;
+          await writable.write(chunk.value);
+          request.onChunk(chunk.value.byteLength);
+        }
+      } finally {
+        reader.releaseLock();
+      }
+      clearTimeout(idleTimer);
+      const done = writable;
+      writable = null;
+      await done.close();
+      return head;
+    } finally {
+      clearTimeout(idleTimer);
+      controller.abort();
+      // A failed run drops what its writer held; the file it created stays until the next
+      // download of the same build deletes it.
+      await writable?.abort().catch(() => {});
+    }
+  }
+
+  private async cacheDirectory(): Promise<FileSystemDirectoryHandle> {
+    const root = await this.root();
+    return root.getDirectoryHandle('cache', { create: true });
+  }
+}
+
+/** Only files directly in the cache folder are ours to touch. */
+function fileName(path: string): string {
+  const prefix = `${opfsCachePath}/`;
+  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  if (name === '' || name.includes('/') || name === '.' || name === '..') {
+    throw new Error(`not a file of the download cache: ${path}`);
+  }
+  return name;
+}
+
+function declaredLength(header: string | null): number | null {
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  const n = Number(header.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function isEncoded(header: string | null): boolean {
+  return header !== null && header.trim() !== '' && header.trim().toLowerCase() !== 'identity';
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `${error.message}${cause}`;
+}
