@@ -7,7 +7,7 @@ describe('which state changes leave the Sessions and Handovers tabs as they are'
 
   it.each([
     ['new bays', { _bays: [] }],
-    ['new figures', { _kpis: null, _station: { id: 1 } }],
+    ['new figures', { _kpis: null, _station: null }],
     ['the poll guard', { _isPolling: true }],
   ])('%s: left as they are', (_name, patch) => {
     expect(sameBesidesStationPoll(base, { ...base, ...patch })).toBe(true);
