@@ -26,13 +26,13 @@ import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
 import { _buildMiniStat } from './mini_stat';
 import { PaginationControls } from './pagination_controls';
 import {
-  cardGapPx,
   listPaddingPx,
   paidOptions,
   sessionStatusOptions,
   sessionSummaryStats,
   settlementOptions,
   shiftCardColumns,
+  shiftCardWidthCss,
   shiftColors,
   type FilterOption,
 } from './shift_figures';
@@ -299,7 +299,7 @@ function CardList({
   );
   // The scroll view's client width leaves out a scroll bar, so the columns always fit.
   const columns = width === null ? 1 : shiftCardColumns(width);
-  const cardWidth = columns === 1 ? '100%' : `calc((100% - ${(columns - 1) * cardGapPx}px) / ${columns})`;
+  const cardWidth = shiftCardWidthCss(columns);
   return (
     <Box
       ref={attach}
