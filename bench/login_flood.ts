@@ -111,14 +111,14 @@ try {
         console.log(`  the attendant's last tap answered ${result.real.status}`);
       times.push(result.real.ms);
       taps.push(result.real.taps);
-      statuses = result.statuses;
+      if (round === 0) statuses = result.statuses;
       // Let the per-minute budgets of the flood's addresses run out before the next round.
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
     console.log(
       `flood from ${spread ? `${FLOOD} addresses` : 'one address  '}: the attendant's sign-in ` +
         `median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms, ` +
-        `taps ${taps.join('/')} (bogus replies: ${statuses})`,
+        `taps ${taps.join('/')} (first round's bogus replies: ${statuses})`,
     );
   }
   for (let i = 0; i < 10; i++) await signIn(server.base, '127.0.0.3', 'demo', `wrong${i}`);

@@ -119,11 +119,9 @@ export class AppPage {
     return this.page.getByRole('button', { name: 'Tarvo Staff logo' });
   }
 
-  /** The app bar's title block (title of the tab, then the station name). */
+  /** The app bar's title block (the tab's title heading, then the station name): the hidden gesture's target. */
   get title(): Locator {
-    return this.page
-      .getByRole('banner')
-      .getByRole('button', { name: /^(Station Control|Shift Sessions|Cash Handovers|Overview), / });
+    return this.page.getByRole('banner').getByTestId('title-block');
   }
 
   get stationName(): Locator {

@@ -220,15 +220,20 @@ describe('the backend survives a hostile client', () => {
     socket.pause();
     const ping = clientFrame('{"event":"pusher:ping","data":{}}');
     const batch = Buffer.concat(Array.from({ length: 2000 }, () => ping));
-    // 12 MB of pings, far more than socket buffers hold: the server must give up on the client
-    // long before it has answered them all.
+    // Pings until the server stops reading them, which it does once it has given up on the
+    // client; 30 MB at most, far more than socket buffers hold.
     let pings = 0;
-    while (pings < 300_000 && !socket.destroyed) {
-      if (!socket.write(batch)) await Promise.race([once(socket, 'drain'), once(socket, 'close')]);
+    let stalled = false;
+    while (pings < 750_000 && !stalled) {
       pings += 2000;
+      if (!socket.write(batch)) {
+        const drained = once(socket, 'drain').then(() => false);
+        stalled = await Promise.race([drained, new Promise<boolean>((r) => setTimeout(() => r(true), 1000))]);
+      }
     }
-    // Reading again drains the backlog and ends with the close frame, sent while the pings came in
-    // (nothing was published meanwhile).
+    expect(stalled).toBe(true);
+    // Reading again drains the backlog, which ends with the close frame, sent while the pings came
+    // in (nothing was published meanwhile).
     socket.resume();
     let close: Buffer | undefined;
     let pongs = 0;

@@ -93,6 +93,9 @@ export class LiveServer {
 
   async close(): Promise<void> {
     clearInterval(this.timer);
+    // Every connection, those still in their closing handshake included (a client closed for not
+    // reading may hold one for the handshake's whole time limit).
+    for (const ws of this.wss.clients) ws.terminate();
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
     this.channels.clear();
@@ -232,8 +235,10 @@ export class LiveServer {
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.options.log?.(`live client ${client.socketId} closed: ${ws.bufferedAmount} bytes unread`);
       // The close frame waits behind the backlog; if the client never reads it either, the socket
-      // library destroys the connection when its closing handshake times out.
+      // library destroys the connection when its closing handshake times out. Until then nothing
+      // more is read from it, so a client that keeps sending costs no more work either.
       ws.close(CLOSE_OVER_CAPACITY, 'Over capacity: the client is not reading');
+      ws.pause();
       this.drop(client);
       return false;
     }

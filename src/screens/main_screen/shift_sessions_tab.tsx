@@ -25,6 +25,8 @@ import type { ShiftTransactionItem } from '../../core/models/models';
 import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
 import { _buildMiniStat } from './mini_stat';
 import { PaginationControls } from './pagination_controls';
+import type { SessionsExportController } from './sessions_export';
+import { SessionsExportButton, SessionsExportProgress } from './sessions_export_view';
 import {
   listPaddingPx,
   paidOptions,
@@ -42,6 +44,8 @@ import { useElementWidth } from './use_element_width';
 export interface ShiftSessionsTabProps {
   host: ShiftSessionsHost;
   state: MainScreenState;
+  /** The CSV export beside the filters; without it the tab offers none. */
+  exporter?: SessionsExportController;
 }
 
 export const emptyShiftListText = 'No shift transactions match criteria';
@@ -338,8 +342,9 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
   sessionStatus: string;
   settlement: string;
   paid: string;
+  exporter: SessionsExportController | undefined;
 }) {
-  const { host, searchText, sessionStatus, settlement, paid } = props;
+  const { host, searchText, sessionStatus, settlement, paid, exporter } = props;
   return (
     <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <SearchBox host={host} searchText={searchText} />
@@ -360,12 +365,19 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
           settlement,
         )}
         {_buildFilterDropdown('Payment', (v) => host.selectPaidFilter(v), paidOptions, paid)}
+        {exporter !== undefined && (
+          <SessionsExportButton
+            exporter={exporter}
+            query={{ sessionStatus, settlementStatus: settlement, isPaid: paid, search: searchText.trim() }}
+          />
+        )}
       </Box>
+      {exporter !== undefined && <SessionsExportProgress exporter={exporter} />}
     </Box>
   );
 });
 
-export function ShiftSessionsTab({ host, state }: ShiftSessionsTabProps) {
+export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProps) {
   const [confirming, setConfirming] = useState<ShiftTransactionItem | null>(null);
   const stats = sessionSummaryStats(state._shiftSummary, state._shiftItems.length);
 
@@ -406,6 +418,7 @@ export function ShiftSessionsTab({ host, state }: ShiftSessionsTabProps) {
         sessionStatus={state._sessionStatusFilter}
         settlement={state._settlementFilter}
         paid={state._paidFilter}
+        exporter={exporter}
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
       {confirming !== null && (
