@@ -287,13 +287,28 @@ for (const size of sizes) {
         'data-columns',
         expectedColumns,
       );
+      // Card width (W - 32 - (n - 1) x 12) / n for a list W wide, and n cards on the first row.
+      const n = Number(expectedColumns);
+      const { listWidth, widths, firstRowTops } = await sessionsTab(app)
+        .getByTestId('shift-list')
+        .evaluate((list) => {
+          const boxes = [...list.querySelectorAll('article')].map((a) => a.getBoundingClientRect());
+          return {
+            listWidth: list.clientWidth,
+            widths: boxes.map((b) => b.width),
+            firstRowTops: boxes.slice(0, 5).map((b) => Math.round(b.top)),
+          };
+        });
+      for (const w of widths) expect(w).toBeCloseTo((listWidth - 32 - (n - 1) * 12) / n, 0);
+      expect(new Set(firstRowTops.slice(0, n)).size).toBe(1);
+      if (n < 5) expect(firstRowTops[n]).toBeGreaterThan(firstRowTops[0] ?? 0);
       await expect(pagination(app)).toHaveAttribute(
         'data-arrangement',
         size.width >= 700 ? 'one-line' : 'two-lines',
       );
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
       // Every control of the tab has a hit area of at least 48 x 48.
-      const small = await sessionsTab(app)
+      const controls = await sessionsTab(app)
         .locator('button, [role="button"], [role="combobox"], input')
         .evaluateAll((els) =>
           els
@@ -301,10 +316,12 @@ for (const size of sizes) {
             .map((el) => {
               const r = (el.closest('.MuiInputBase-root') ?? el).getBoundingClientRect();
               return { name: el.getAttribute('aria-label') ?? el.textContent, w: r.width, h: r.height };
-            })
-            .filter((r) => r.w < 48 || r.h < 48),
+            }),
         );
-      expect(small).toEqual([]);
+      expect(controls.map((c) => c.name)).toEqual(
+        expect.arrayContaining(['Search', 'Session status', 'First Page', 'Next Page', 'Page size']),
+      );
+      expect(controls.filter((c) => c.w < 48 || c.h < 48)).toEqual([]);
       await shot('sessions');
       await sessionsTab(app)
         .getByTestId('shift-list')

@@ -173,6 +173,95 @@ describe('sign-in and access', () => {
     expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
   });
 
+  // Other clients connect from other loopback addresses; the default client is localhost.
+  const login = (username: string, password: string, from?: string) =>
+    t.call('/login', { body: { username, email: username, password }, from });
+  const statusCounts = (replies: { status: number }[]) => {
+    const counts: Record<number, number> = {};
+    for (const r of replies) counts[r.status] = (counts[r.status] ?? 0) + 1;
+    return counts;
+  };
+
+  it('keeps a stranger’s wrong guesses from locking out the attendant at another address', async () => {
+    const guesses = [];
+    for (let i = 0; i < 7; i++) guesses.push((await login('demo', `wrong${i}`, '127.0.0.2')).status);
+    expect(guesses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    expect((await login('demo', 'demo1234', '127.0.0.2')).status).toBe(429);
+    expect((await login('demo', 'demo1234')).status).toBe(200);
+  });
+
+  it('counts the user name and its e-mail address as one account', async () => {
+    for (const name of ['demo', 'demo', 'demo', 'demo@tarvo.example', 'DEMO@tarvo.example']) {
+      expect((await login(name, 'wrong')).status).toBe(401);
+    }
+    expect((await login('demo', 'demo1234')).status).toBe(429);
+    expect((await login('demo@tarvo.example', 'demo1234')).status).toBe(429);
+  });
+
+  it('holds one address to a ceiling across user names, counted before the checks', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 26 }, (_, i) => login(`ghost${i}`, 'guess', '127.0.0.3')),
+    );
+    expect(statusCounts(replies)).toEqual({ 401: 20, 429: 6 });
+    expect((await login('demo', 'demo1234', '127.0.0.3')).status).toBe(429);
+    expect((await login('demo', 'demo1234')).status).toBe(200);
+  });
+
+  it('answers the attendant’s sign-in within the app’s time limit while another address floods sign-ins', async () => {
+    const flood = Array.from({ length: 300 }, (_, i) => login(`ghost${i}`, 'guess', '127.0.0.4'));
+    const started = performance.now();
+    const real = await login('demo', 'demo1234');
+    const elapsed = performance.now() - started;
+    expect(real.status).toBe(200);
+    expect(elapsed).toBeLessThan(8000);
+    expect(statusCounts(await Promise.all(flood))).toEqual({ 401: 20, 429: 280 });
+  });
+
+  it('refuses a sign-in at once while the password checks are full, without using up the budget', async () => {
+    const busy = await startTestServer({ passwordChecks: { concurrency: 1, maxWaitMs: 0 } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          busy.call('/login', { body: { username: 'demo', password: `wrong${i}` }, from: '127.0.0.5' }),
+        ),
+      );
+      expect(statusCounts(replies)).toEqual({ 401: 1, 429: 5 });
+      expect(replies.find((r) => r.status === 429)?.body).toMatchObject({
+        success: false,
+        message: 'The station is busy with other sign-ins. Try again in a few seconds.',
+      });
+      // Only the one checked guess counted against demo at this address.
+      const again = await busy.call('/login', {
+        body: { username: 'demo', password: 'demo1234' },
+        from: '127.0.0.5',
+      });
+      expect(again.status).toBe(200);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it.each([
+    ['apart when a proxy of the server’s own is trusted', true, 200],
+    ['as one when nothing is trusted (the header is the client’s to write)', false, 429],
+  ])('tells clients behind a proxy %s', async (_name, trustProxy, attendantStatus) => {
+    const proxied = await startTestServer({ trustProxy });
+    try {
+      // The proxy appends the address it saw; anything before it came from the client.
+      const via = (address: string, i: number) => ({ 'X-Forwarded-For': `10.1.1.${i}, ${address}` });
+      for (let i = 0; i < 5; i++) {
+        const guess = { body: { username: 'demo', password: 'wrong' }, headers: via('203.0.113.9', i) };
+        expect((await proxied.call('/login', guess)).status).toBe(401);
+      }
+      const stranger = { body: { username: 'demo', password: 'wrong' }, headers: via('203.0.113.9', 7) };
+      expect((await proxied.call('/login', stranger)).status).toBe(429);
+      const attendant = { body: { username: 'demo', password: 'demo1234' }, headers: via('198.51.100.7', 8) };
+      expect((await proxied.call('/login', attendant)).status).toBe(attendantStatus);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   const protectedCalls: [string, string, unknown?][] = [
     ['GET', '/station-control?staff_id=1&station_id=1'],
     ['GET', '/shift-transactions?staff_id=1&page=1&per_page=20'],

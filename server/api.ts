@@ -2,11 +2,13 @@ import type { Statement } from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  clientAddressKey,
   decoyPasswordHash,
   issueToken,
-  verifyPassword,
+  PasswordChecksBusy,
   type AuthStaff,
-  type LoginThrottle,
+  type SignInThrottle,
+  type PasswordChecker,
   type TokenStore,
 } from './auth.js';
 import type { Db } from './db/schema.js';
@@ -34,13 +36,16 @@ export interface ApiDeps {
   views: StationViews;
   actions: StationActions;
   tokens: TokenStore;
-  throttle: LoginThrottle;
+  throttle: SignInThrottle;
+  passwords: PasswordChecker;
   now: () => number;
   releasesDir: string;
   /** Called after every change the app's station screen shows (connectors or their sessions). */
   onStationChanged: (stationId: number, reason: string) => void;
-  /** Base of the package download address; when absent it is taken from the request's Host. */
+  /** Base of the package download address; when absent it is the scheme and Host of the request. */
   publicUrl?: string;
+  /** Client address and scheme as a reverse proxy of this server reports them (see RouterOptions). */
+  trustProxy?: boolean;
   fallbackBaseUrl: string;
   log: (line: string) => void;
 }
@@ -132,13 +137,16 @@ function likeContains(text: string): string {
 
 export function buildApi(deps: ApiDeps): Router {
   const { db, views, actions, now } = deps;
-  const router = new Router(deps.log);
+  const router = new Router(deps.log, { trustProxy: deps.trustProxy });
   const r = (path: string) => `${API_PREFIX}${path}`;
 
   const staffForLogin = db.prepare<
     [string, string],
     { id: number; password_hash: string; is_active: number }
   >('SELECT id, password_hash, is_active FROM staff WHERE username = ? OR email = ? ORDER BY id LIMIT 1');
+  const accountForThrottle = db.prepare<[string, string], { id: number }>(
+    'SELECT id FROM staff WHERE username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE ORDER BY id LIMIT 1',
+  );
   const handoversOf = db.prepare<
     [number],
     {
@@ -171,7 +179,12 @@ export function buildApi(deps: ApiDeps): Router {
     if (username === '' || password === '') throw new ApiError(422, 'Username and password are required');
     if (username.length > 100 || password.length > 200)
       throw new ApiError(422, 'Username or password is too long');
-    const wait = deps.throttle.retryAfterMs(username, now());
+    // The user name and the e-mail address of a staff member are one account with one budget; a name
+    // that is nobody's is throttled by itself.
+    const staffId = accountForThrottle.get(username, username)?.id;
+    const account = staffId === undefined ? `name:${username.toLowerCase()}` : `staff:${staffId}`;
+    const address = clientAddressKey(ctx.clientAddress);
+    const wait = deps.throttle.retryAfterMs(account, address, now());
     if (wait > 0) {
       throw new ApiError(
         429,
@@ -179,11 +192,18 @@ export function buildApi(deps: ApiDeps): Router {
       );
     }
     // Counted before the slow check, so parallel guesses cannot slip past the limit together.
-    deps.throttle.recordFailure(username, now());
+    deps.throttle.recordFailure(account, address, now());
     const row = staffForLogin.get(username, username);
-    const valid = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
+    let valid: boolean;
+    try {
+      valid = await deps.passwords.verify(password, row?.password_hash ?? (await decoyPasswordHash()));
+    } catch (err) {
+      if (!(err instanceof PasswordChecksBusy)) throw err;
+      deps.throttle.withdrawFailure(account, address);
+      throw new ApiError(429, 'The station is busy with other sign-ins. Try again in a few seconds.');
+    }
     if (!row || !valid || row.is_active !== 1) throw new ApiError(401, 'Invalid username or password');
-    deps.throttle.recordSuccess(username);
+    deps.throttle.recordSuccess(account, address);
     const token = issueToken(db, row.id, now());
     return ok('Login successful', { token, token_type: 'Bearer', staff: views.staffJson(row.id) });
   });
@@ -395,11 +415,14 @@ export function buildApi(deps: ApiDeps): Router {
   return router;
 }
 
-/** The address the client used, when its Host header is a plain host[:port]; else the server's own. */
+/**
+ * The public address when one is set; else the address the client used (its scheme, and its Host
+ * header when that is a plain host[:port]); else the server's own.
+ */
 function baseUrl(deps: ApiDeps, ctx: RequestContext): string {
   if (deps.publicUrl) return deps.publicUrl.replace(/\/+$/, '');
   const host = ctx.headers.host ?? '';
   return /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)
-    ? `http://${host}`
+    ? `${ctx.scheme}://${host}`
     : deps.fallbackBaseUrl;
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { Db } from './db/schema.js';
 
 const SCRYPT_N = 16384;
@@ -88,8 +89,8 @@ export class TokenStore {
 }
 
 /**
- * Failed sign-ins per user name in a sliding window. Counting by name (not by address) stops a guesser
- * who rotates addresses; a success clears the name's record.
+ * Failed sign-ins per key in a sliding window; a success clears the key's record. The key is what the
+ * caller throttles by (a charger id; for staff, see SignInThrottle), compared without regard to case.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>();
@@ -97,27 +98,43 @@ export class LoginThrottle {
   constructor(
     private readonly maxFailures = 5,
     private readonly windowMs = 60_000,
+    /** Records kept at most; a flood of made-up keys must not grow memory without end. */
+    private readonly maxRecords = 10_000,
   ) {}
 
   /** Milliseconds until the next attempt is allowed, or 0 when one is allowed now. */
-  retryAfterMs(username: string, now: number): number {
-    const recent = this.recent(username.toLowerCase(), now);
+  retryAfterMs(key: string, now: number): number {
+    const recent = this.recent(key.toLowerCase(), now);
     if (recent.length < this.maxFailures) return 0;
     const oldest = recent[recent.length - this.maxFailures] ?? now;
     return Math.max(1, oldest + this.windowMs - now);
   }
 
-  recordFailure(username: string, now: number): void {
-    const key = username.toLowerCase();
-    const recent = this.recent(key, now);
+  recordFailure(key: string, now: number): void {
+    const lower = key.toLowerCase();
+    const recent = this.recent(lower, now);
     recent.push(now);
-    this.failures.set(key, recent);
-    // A flood of made-up names must not grow the map without bound.
-    if (this.failures.size > 10_000) this.prune(now);
+    // Re-inserted, so that the map's order is the order of last use.
+    this.failures.delete(lower);
+    this.failures.set(lower, recent);
+    if (this.failures.size > this.maxRecords) this.prune(now);
   }
 
-  recordSuccess(username: string): void {
-    this.failures.delete(username.toLowerCase());
+  /** Takes back the newest failure, counted for an attempt that turned out not to fail. */
+  withdrawFailure(key: string): void {
+    const lower = key.toLowerCase();
+    const times = this.failures.get(lower);
+    times?.pop();
+    if (times?.length === 0) this.failures.delete(lower);
+  }
+
+  recordSuccess(key: string): void {
+    this.failures.delete(key.toLowerCase());
+  }
+
+  /** Keys with a record. */
+  get size(): number {
+    return this.failures.size;
   }
 
   private recent(key: string, now: number): number[] {
@@ -127,6 +144,194 @@ export class LoginThrottle {
   private prune(now: number): void {
     for (const [key, times] of this.failures) {
       if (times.every((t) => now - t >= this.windowMs)) this.failures.delete(key);
+    }
+    // Still too many live records: the least recently used go first.
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= this.maxRecords) break;
+      this.failures.delete(key);
+    }
+  }
+}
+
+export interface SignInLimits {
+  /** Failed sign-ins of one account from one client address within the window. */
+  perAccountAndAddress: number;
+  /** Failed sign-ins from one client address within the window, whatever the account. */
+  perAddress: number;
+  windowMs: number;
+  /** Records kept at most, per kind. */
+  maxRecords: number;
+}
+
+const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perAccountAndAddress: 5,
+  perAddress: 20,
+  windowMs: 60_000,
+  maxRecords: 20_000,
+};
+
+/**
+ * Failed staff sign-ins, counted per account and client address together, with a higher ceiling per
+ * address across accounts. Counting by account alone would let anyone lock an attendant out with
+ * five wrong guesses a minute; counted by the pair, a stranger's guesses use up the stranger's budget
+ * only, and the per-address ceiling stops one address from trying many names.
+ *
+ * An account is what the caller names it (the staff member, whichever of user name or e-mail address
+ * was typed); an address is a client address key (see `clientAddressKey`). Callers count a failure
+ * before checking the attempt, so that parallel guesses cannot slip past the limit together.
+ */
+export class SignInThrottle {
+  private readonly pairs: LoginThrottle;
+  private readonly addresses: LoginThrottle;
+
+  constructor(limits: Partial<SignInLimits> = {}) {
+    const { perAccountAndAddress, perAddress, windowMs, maxRecords } = withDefaults(
+      DEFAULT_SIGN_IN_LIMITS,
+      limits,
+    );
+    this.pairs = new LoginThrottle(perAccountAndAddress, windowMs, maxRecords);
+    this.addresses = new LoginThrottle(perAddress, windowMs, maxRecords);
+  }
+
+  /** Milliseconds until the next attempt is allowed, or 0 when one is allowed now. */
+  retryAfterMs(account: string, address: string, now: number): number {
+    return Math.max(
+      this.pairs.retryAfterMs(pairKey(account, address), now),
+      this.addresses.retryAfterMs(address, now),
+    );
+  }
+
+  recordFailure(account: string, address: string, now: number): void {
+    this.pairs.recordFailure(pairKey(account, address), now);
+    this.addresses.recordFailure(address, now);
+  }
+
+  /** Takes back the failure counted for an attempt that was never checked. */
+  withdrawFailure(account: string, address: string): void {
+    this.pairs.withdrawFailure(pairKey(account, address));
+    this.addresses.withdrawFailure(address);
+  }
+
+  /** A success clears the pair's record and takes back the failure counted for this attempt. */
+  recordSuccess(account: string, address: string): void {
+    this.pairs.recordSuccess(pairKey(account, address));
+    this.addresses.withdrawFailure(address);
+  }
+
+  /** Records kept, per kind. */
+  get size(): { pairs: number; addresses: number } {
+    return { pairs: this.pairs.size, addresses: this.addresses.size };
+  }
+}
+
+/** The defaults with the given values laid over them; a value given as undefined keeps its default. */
+function withDefaults<T extends object>(defaults: T, given: Partial<T>): T {
+  const defined = Object.entries(given).filter(([, value]) => value !== undefined);
+  return { ...defaults, ...Object.fromEntries(defined) };
+}
+
+function pairKey(account: string, address: string): string {
+  return `${account}\n${address}`;
+}
+
+/**
+ * The key a client address is throttled under: IPv4 as it is (an IPv4-mapped IPv6 address as its
+ * IPv4 form), IPv6 by its /64 prefix, since one subscriber usually holds a whole /64 and could
+ * otherwise take a fresh address for every guess.
+ */
+export function clientAddressKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const plain = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(plain);
+  if (mapped?.[1]) return mapped[1];
+  if (!isIPv6(plain)) return plain;
+  const [head = '', tail] = plain.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
+  // A dotted IPv4 tail stands for two groups.
+  const tailWidth = tailGroups.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const groups =
+    tail === undefined
+      ? headGroups
+      : [...headGroups, ...Array<string>(8 - headGroups.length - tailWidth).fill('0'), ...tailGroups];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** Refusal of a password check because too many are waiting already. */
+export class PasswordChecksBusy extends Error {
+  constructor() {
+    super('Too many sign-ins are being checked right now');
+  }
+}
+
+export interface PasswordCheckOptions {
+  /** Checks running at once; the rest of the crypto thread pool stays free for file reads. */
+  concurrency: number;
+  /** A check that would wait longer than this to start is refused at once. */
+  maxWaitMs: number;
+  /** Checks waiting at most, whatever their estimated wait. */
+  maxQueued: number;
+  /** Expected duration of one check until one has been measured. */
+  initialEstimateMs: number;
+  now: () => number;
+}
+
+const DEFAULT_CHECK_OPTIONS: PasswordCheckOptions = {
+  concurrency: 2,
+  maxWaitMs: 3000,
+  maxQueued: 256,
+  initialEstimateMs: 100,
+  now: () => performance.now(),
+};
+
+/**
+ * Password checks in a bounded queue. A check costs tens of milliseconds of a thread; run all at
+ * once, a flood of bogus sign-ins would queue hundreds ahead of a real one, which then takes
+ * longer than the app waits. Here a few run at a time, and a check that would wait longer than
+ * `maxWaitMs` to start (estimated from the measured duration of recent checks) is refused at once
+ * with PasswordChecksBusy, so a sign-in that is accepted is answered within a bounded time.
+ */
+export class PasswordChecker {
+  private readonly options: PasswordCheckOptions;
+  private readonly waiting: (() => void)[] = [];
+  private running = 0;
+  private estimateMs: number;
+
+  constructor(
+    private readonly check: (password: string, stored: string) => Promise<boolean> = verifyPassword,
+    options: Partial<PasswordCheckOptions> = {},
+  ) {
+    this.options = withDefaults(DEFAULT_CHECK_OPTIONS, options);
+    this.estimateMs = this.options.initialEstimateMs;
+  }
+
+  /** Checks in the queue or running now. */
+  get pending(): number {
+    return this.running + this.waiting.length;
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const { concurrency, maxWaitMs, maxQueued, now } = this.options;
+    if (this.running >= concurrency) {
+      const expectedWait = Math.ceil((this.waiting.length + 1) / concurrency) * this.estimateMs;
+      if (this.waiting.length >= maxQueued || expectedWait > maxWaitMs) throw new PasswordChecksBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    const started = now();
+    try {
+      return await this.check(password, stored);
+    } finally {
+      // A moving average, so that the estimate follows the machine's present speed.
+      this.estimateMs = 0.8 * this.estimateMs + 0.2 * (now() - started);
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiting check.
+      if (next) next();
+      else this.running--;
     }
   }
 }

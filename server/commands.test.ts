@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addRelease, recordHandover } from './commands.js';
 import { openDatabase } from './db/schema.js';
+import { startStationServer, type StationServerOptions } from './index.js';
 import { list, obj, startTestServer, type TestServer } from './testing.js';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -175,6 +176,53 @@ describe('releases and the update check', () => {
     const release = { filePath: apk, versionName: '1.0.8', versionCode: 14, now: Date.now(), ...override };
     expect(() => addRelease(t.server.db, releasesDir(), release)).toThrow(message);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM app_releases').get()).toEqual({ n: 0 });
+  });
+
+  it.each<[string, StationServerOptions, Record<string, string>, RegExp]>([
+    ['the scheme and host of the request', {}, {}, /^http:\/\/localhost:\d+\/api\/v1\/staff\/releases\//],
+    [
+      'them still when a client claims another scheme',
+      {},
+      { 'X-Forwarded-Proto': 'https' },
+      /^http:\/\/localhost:/,
+    ],
+    [
+      'the scheme a trusted proxy forwards',
+      { trustProxy: true },
+      { 'X-Forwarded-Proto': 'https' },
+      /^https:\/\/localhost:\d+\/api\/v1\/staff\/releases\//,
+    ],
+    [
+      'the public address when one is set',
+      { publicUrl: 'https://station.example/tarvo/', trustProxy: true },
+      { 'X-Forwarded-Proto': 'http' },
+      /^https:\/\/station\.example\/tarvo\/api\/v1\/staff\/releases\/download\?version_code=14$/,
+    ],
+  ])('builds the package address from %s', async (_name, options, headers, address) => {
+    const other = await startTestServer(options);
+    try {
+      addRelease(other.server.db, join(other.dir, 'releases'), {
+        filePath: apk,
+        versionName: '1.0.8',
+        versionCode: 14,
+        now: Date.now(),
+      });
+      const check = obj((await other.call('/check-update?version_code=13', { headers })).body.data);
+      expect(String(check.apk_url)).toMatch(address);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    'station.example',
+    'ftp://station.example',
+    'https://user:pw@station.example',
+    'https://station.example/?v=1',
+  ])('refuses to start with the public address %s', async (publicUrl) => {
+    await expect(
+      startStationServer({ publicUrl, dbPath: ':memory:', httpPort: 0, wsPort: 0, simulatorPaused: true }),
+    ).rejects.toThrow(/address/);
   });
 
   it('adds a release from the command line', async () => {

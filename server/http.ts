@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
+import { isIP } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { parseRequestTarget } from './request_target.js';
 
@@ -32,6 +33,10 @@ export interface RequestContext {
   path: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
+  /** The client's address: the peer's, or the one a trusted proxy reports (see RouterOptions). */
+  clientAddress: string | undefined;
+  /** The scheme the client used: "https" on a TLS connection or as a trusted proxy reports it. */
+  scheme: 'http' | 'https';
   /** The decoded JSON object of a POST; an empty object for other methods. */
   body: Record<string, unknown>;
 }
@@ -51,6 +56,15 @@ export function ok(message: string, data?: unknown, extra?: Record<string, unkno
   return { body: { ...body, ...extra } };
 }
 
+export interface RouterOptions {
+  /**
+   * The server sits behind a reverse proxy of its own: the client's address is the last one in
+   * X-Forwarded-For and its scheme the one in X-Forwarded-Proto. Off, both headers are ignored, as
+   * any client can send them.
+   */
+  trustProxy?: boolean;
+}
+
 /**
  * Routes by method and exact path. The app's origin differs from the API's, so every reply carries
  * the CORS headers and any OPTIONS request is answered as a preflight.
@@ -58,7 +72,10 @@ export function ok(message: string, data?: unknown, extra?: Record<string, unkno
 export class Router {
   private readonly routes = new Map<string, Handler>();
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly options: RouterOptions = {},
+  ) {}
 
   get(path: string, handler: Handler): void {
     this.routes.set(`GET ${path}`, handler);
@@ -104,7 +121,14 @@ export class Router {
     try {
       if (method === 'POST') body = await readJsonBody(req);
       else drain(req);
-      const reply = await handler({ method, path, query: url.searchParams, headers: req.headers, body });
+      const reply = await handler({
+        method,
+        path,
+        query: url.searchParams,
+        headers: req.headers,
+        ...this.client(req),
+        body,
+      });
       if ('file' in reply) await sendFile(req, res, reply.file);
       else sendJson(res, reply.status ?? 200, reply.body, method === 'HEAD');
     } catch (err) {
@@ -119,6 +143,25 @@ export class Router {
       throw err;
     }
   }
+
+  private client(req: IncomingMessage): Pick<RequestContext, 'clientAddress' | 'scheme'> {
+    const tls = 'encrypted' in req.socket && req.socket.encrypted === true;
+    const peer = { clientAddress: req.socket.remoteAddress, scheme: tls ? 'https' : 'http' } as const;
+    if (!this.options.trustProxy) return peer;
+    const forwardedFor = lastListed(req.headers['x-forwarded-for']);
+    const proto = lastListed(req.headers['x-forwarded-proto'])?.toLowerCase();
+    return {
+      clientAddress: forwardedFor && isIP(forwardedFor) ? forwardedFor : peer.clientAddress,
+      scheme: proto === 'https' || proto === 'http' ? proto : peer.scheme,
+    };
+  }
+}
+
+/** The last entry of a comma-separated header: the one the nearest proxy added. */
+function lastListed(header: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const last = text?.split(',').pop()?.trim();
+  return last === '' ? undefined : last;
 }
 
 function drain(req: IncomingMessage): void {

@@ -2,18 +2,21 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildApi } from './api.js';
-import { LoginThrottle, TokenStore, verifyPassword } from './auth.js';
+import { PasswordChecker, SignInThrottle, TokenStore, verifyPassword } from './auth.js';
 import { openDatabase, type ConnectorStatus, type Db } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { LiveServer } from './live/pusher_server.js';
 import { seededRandom } from './random.js';
 import {
+  checkedPublicUrl,
   DEFAULT_DB_PATH,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_HTTP_PORT,
   DEFAULT_WS_PORT,
   demoPasswordSetting,
   liveAppKeySetting,
+  publicUrlSetting,
+  trustProxySetting,
 } from './settings.js';
 import { CentralSystem } from './ocpp/central_system.js';
 import { chargePointActions } from './ocpp/remote_actions.js';
@@ -55,8 +58,15 @@ export interface StationServerOptions {
   activityTimeoutSeconds?: number;
   /** Live channel: how long a pinged client may take to answer; default 30 s. */
   pongTimeoutMs?: number;
-  /** Base address written into package download links; default the address the client used. */
+  /**
+   * Base address written into package download links, as http(s)://host[:port][/path]; default the
+   * STATION_PUBLIC_URL setting, else the scheme and host the client used.
+   */
   publicUrl?: string;
+  /** Take the client's address and scheme from X-Forwarded-For/-Proto; default STATION_TRUST_PROXY. */
+  trustProxy?: boolean;
+  /** How many password checks run at once and how long one may wait to start (see PasswordChecker). */
+  passwordChecks?: { concurrency?: number; maxWaitMs?: number };
   /** Request and simulator problems, and every charger message, to the console. */
   log?: boolean;
   /** Where log lines go instead of the console (tests read them); implies `log`. */
@@ -117,6 +127,8 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
   const liveAppKey = options.liveAppKey ?? liveAppKeySetting();
   const demoPassword = options.demoPassword ?? demoPasswordSetting();
   const tickMs = options.tickMs ?? 2000;
+  const publicUrlText = options.publicUrl ?? publicUrlSetting();
+  const publicUrl = publicUrlText === undefined ? undefined : checkedPublicUrl(publicUrlText);
   const releasesDir =
     options.releasesDir ??
     (dbPath === ':memory:' ? join(tmpdir(), 'tarvo-station-releases') : join(dirname(dbPath), 'releases'));
@@ -205,11 +217,13 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       views,
       actions,
       tokens: new TokenStore(db),
-      throttle: new LoginThrottle(),
+      throttle: new SignInThrottle(),
+      passwords: new PasswordChecker(verifyPassword, options.passwordChecks),
       now,
       releasesDir,
       onStationChanged: (stationId, reason) => broadcastStationUpdated(stationId, reason),
-      publicUrl: options.publicUrl,
+      publicUrl,
+      trustProxy: options.trustProxy ?? trustProxySetting(),
       get fallbackBaseUrl() {
         return `http://localhost:${httpPort}`;
       },

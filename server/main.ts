@@ -3,6 +3,7 @@
  *
  *   npm run server -- [--port 8000] [--ws-port 8085] [--ocpp-port 9000] [--db data/station.db]
  *                     [--host localhost] [--paused | --no-simulator] [--faults] [--tick-ms 2000]
+ *                     [--public-url https://host] [--trust-proxy]
  *   npm run server -- add-charger --id CP10 --connectors 2 --password P [--price 20] [--power-kw 60]
  *                     [--type CCS2] [--station 1] [--db F]
  *   npm run server -- add-tag --tag 04A1B2C3 [--staff demo] [--label T] [--db F]
@@ -39,6 +40,8 @@ async function serve(args: string[]): Promise<void> {
       'no-simulator': { type: 'boolean' },
       faults: { type: 'boolean' },
       'tick-ms': { type: 'string' },
+      'public-url': { type: 'string' },
+      'trust-proxy': { type: 'boolean' },
     },
   });
   const noSimulator = (values.paused ?? false) || (values['no-simulator'] ?? false);
@@ -51,6 +54,8 @@ async function serve(args: string[]): Promise<void> {
     simulatorPaused: noSimulator,
     faults: values.faults ?? false,
     tickMs: values['tick-ms'] ? Number(values['tick-ms']) : undefined,
+    publicUrl: values['public-url'],
+    trustProxy: values['trust-proxy'],
     log: true,
   });
   console.log(
@@ -179,7 +184,7 @@ async function charger(args: string[]): Promise<void> {
     console.log(
       `${what} at station ${result.stationId}` +
         `${result.connectorsAdded > 0 ? `, ${result.connectorsAdded} connector(s) added` : ''}. ` +
-        `Point it at ws://<this host>:9000/ocpp/${encodeURIComponent(values.id)} with OCPP 1.6-J, ` +
+        `Point it at ws://<this host>:<OCPP port, 9000 unless --ocpp-port>/ocpp/${encodeURIComponent(values.id)} with OCPP 1.6-J, ` +
         `HTTP Basic user ${values.id} and the password given.`,
     );
   } finally {

@@ -3,6 +3,7 @@
  * Browser tests can use them as well.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStationServer, type StationServer, type StationServerOptions } from './index.js';
@@ -19,6 +20,8 @@ export interface TestServer {
       token?: string | null;
       rawBody?: string;
       headers?: Record<string, string>;
+      /** A local address to connect from (127.0.0.2 and up are loopback too): another client. */
+      from?: string;
     },
   ): Promise<{ status: number; body: Record<string, unknown>; headers: Headers }>;
   /** Signs in (demo / demo1234 unless told otherwise) and returns the bearer token. */
@@ -44,11 +47,11 @@ export async function startTestServer(options: StationServerOptions = {}): Promi
     let body: string | undefined = init.rawBody;
     if (init.body !== undefined) body = JSON.stringify(init.body);
     if (body !== undefined) headers['Content-Type'] ??= 'application/json';
-    const res = await fetch(`${server.url}/api/v1/staff${path}`, {
-      method: init.method ?? (body !== undefined ? 'POST' : 'GET'),
-      headers,
-      body,
-    });
+    const url = `${server.url}/api/v1/staff${path}`;
+    const method = init.method ?? (body !== undefined ? 'POST' : 'GET');
+    const res = init.from
+      ? await requestFrom(init.from, url.replace('//localhost:', '//127.0.0.1:'), method, headers, body)
+      : await fetch(url, { method, headers, body });
     const text = await res.text();
     let parsed: unknown;
     try {
@@ -76,6 +79,34 @@ export async function startTestServer(options: StationServerOptions = {}): Promi
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A request on a fresh connection from a given local address, answered as fetch answers. */
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        const status = res.statusCode ?? 0;
+        const body = status === 204 || status === 304 ? null : Buffer.concat(chunks);
+        resolve(new Response(body, { status, headers: replyHeaders }));
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** The value as a JSON object, or a thrown error naming what it was. */

@@ -10,13 +10,19 @@ export const CLOSE_PATH_NOT_FOUND = 4005;
 export const CLOSE_INVALID_VERSION = 4006;
 export const CLOSE_UNSUPPORTED_VERSION = 4007;
 export const CLOSE_NO_VERSION = 4008;
+/** 4100-4199: reconnect after backing off. */
+export const CLOSE_OVER_CAPACITY = 4100;
 /** 4200-4299: reconnect at once. */
 export const CLOSE_PONG_NOT_RECEIVED = 4201;
 
 const PROTOCOL_VERSION = 7;
 const MAX_FRAME_BYTES = 16 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
-/** A client that lets this much pile up unsent is not reading; it is dropped rather than buffered. */
+/**
+ * A client that lets this much pile up unsent is not reading; it is closed rather than buffered for.
+ * Every frame the server sends is checked, replies included: a client that sends pings and never
+ * reads the pongs would otherwise grow the server's memory without end.
+ */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
 
@@ -81,20 +87,15 @@ export class LiveServer {
     if (!subscribers || subscribers.size === 0) return 0;
     const frame = JSON.stringify({ event, channel, data: JSON.stringify(data) });
     let sent = 0;
-    for (const client of subscribers) {
-      if (client.socket.readyState !== WebSocket.OPEN) continue;
-      if (client.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-        client.socket.terminate();
-        continue;
-      }
-      client.socket.send(frame);
-      sent++;
-    }
+    for (const client of subscribers) if (this.sendFrame(client, frame)) sent++;
     return sent;
   }
 
   async close(): Promise<void> {
     clearInterval(this.timer);
+    // Every connection, those still in their closing handshake included (a client closed for not
+    // reading may hold one for the handshake's whole time limit).
+    for (const ws of this.wss.clients) ws.terminate();
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
     this.channels.clear();
@@ -137,6 +138,8 @@ export class LiveServer {
   }
 
   private receive(client: Client, data: RawData, isBinary: boolean): void {
+    // Frames that arrive after the server closed the connection get no answer and change nothing.
+    if (client.socket.readyState !== WebSocket.OPEN) return;
     client.lastSeen = Date.now();
     client.pingSentAt = null;
     // Binary frames and text that is not a JSON object with an event mean nothing in this protocol;
@@ -222,7 +225,25 @@ export class LiveServer {
   }
 
   private send(client: Client, message: Record<string, unknown>): void {
-    if (client.socket.readyState === WebSocket.OPEN) client.socket.send(JSON.stringify(message));
+    this.sendFrame(client, JSON.stringify(message));
+  }
+
+  /** Sends one frame unless the connection is closing or its backlog is over the limit. */
+  private sendFrame(client: Client, frame: string): boolean {
+    const ws = client.socket;
+    if (ws.readyState !== WebSocket.OPEN) return false;
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.options.log?.(`live client ${client.socketId} closed: ${ws.bufferedAmount} bytes unread`);
+      // The close frame waits behind the backlog; if the client never reads it either, the socket
+      // library destroys the connection when its closing handshake times out. Until then nothing
+      // more is read from it, so a client that keeps sending costs no more work either.
+      ws.close(CLOSE_OVER_CAPACITY, 'Over capacity: the client is not reading');
+      ws.pause();
+      this.drop(client);
+      return false;
+    }
+    ws.send(frame);
+    return true;
   }
 
   private checkActivity(): void {

@@ -8,7 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import ocppRpc from 'ocpp-rpc';
 import type { WebSocket } from 'ws';
-import { decoyPasswordHash, LoginThrottle, verifyPassword } from '../auth.js';
+import { decoyPasswordHash, LoginThrottle, PasswordChecker, PasswordChecksBusy } from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { CallGate } from './call_gate.js';
 import {
@@ -89,6 +89,12 @@ export class CentralSystem {
   private readonly rpc: InstanceType<typeof RPCServer>;
   private readonly connections = new Map<string, Connection>();
   private readonly failedLogins = new LoginThrottle(10, 60_000);
+  /**
+   * Chargers' password checks, one at a time: a boot storm of a whole station (or a flood of bogus
+   * upgrades) then takes one thread of the crypto pool and never the attendants' sign-ins. A charger
+   * refused for a full queue retries, as chargers do.
+   */
+  private readonly passwords = new PasswordChecker(undefined, { concurrency: 1, maxWaitMs: 10_000 });
   private readonly pushTimers = new Map<number, NodeJS.Timeout | null>();
   private readonly pushPending = new Set<number>();
   private readonly heartbeatSeconds: number;
@@ -233,7 +239,13 @@ export class CentralSystem {
     // An unknown id costs the same check as a wrong password, so the answer time does not tell
     // which ids exist.
     const hash = cp?.passwordHash ?? (await decoyPasswordHash());
-    const valid = password !== undefined && (await verifyPassword(password.toString('utf8'), hash));
+    let valid: boolean;
+    try {
+      valid = password !== undefined && (await this.passwords.verify(password.toString('utf8'), hash));
+    } catch (err) {
+      if (err instanceof PasswordChecksBusy) return 503;
+      throw err;
+    }
     if (!cp || !valid) {
       this.failedLogins.recordFailure(id, now);
       return 401;
@@ -372,6 +384,8 @@ function refusalText(status: number): string {
       return 'Unknown charge point or wrong password';
     case 429:
       return 'Too many failed attempts; try again later';
+    case 503:
+      return 'Too many chargers are signing in; try again shortly';
     default:
       return 'Refused';
   }

@@ -3,6 +3,7 @@ import type { LiveSocket } from '../core/ports';
 import { RecordingHttp, RecordingLog, reply } from '../testing/api_service_fakes';
 import { MemoryPreferenceStore } from '../testing/memory/memory_preference_store';
 import { MemoryProtectedStore } from '../testing/memory/memory_protected_store';
+import { RecordingFileSaver } from '../testing/recording_file_saver';
 import { FakeInstallerChannel, FakePackageDownloader } from '../testing/fake_update_ports';
 import { defaultBuildSettings } from './build_settings';
 import { compose, type PlatformAdapters } from './composition_root';
@@ -15,6 +16,7 @@ function wire() {
     secure: new MemoryProtectedStore(),
     http,
     log: new RecordingLog(),
+    fileSaver: new RecordingFileSaver(),
     socketFactory: (url) => {
       socketUrls.push(url);
       const socket: LiveSocket = {

@@ -5,6 +5,7 @@
  */
 import type {
   DebugLog,
+  FileSaver,
   HttpClient,
   InstallerChannel,
   LiveSocketFactory,
@@ -18,6 +19,7 @@ import { ReverbService } from '../core/services/reverb_service';
 import { UpdateService } from '../core/services/update_service';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { WebFileSaver } from '../platform/web/web_file_saver';
 import { OpfsPackageDownloader } from '../platform/web/opfs_package_downloader';
 import { WebInstallerChannel } from '../platform/web/web_installer_channel';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
@@ -34,6 +36,8 @@ export interface PlatformAdapters {
   http: HttpClient;
   log: DebugLog;
   socketFactory: LiveSocketFactory;
+  /** Hands exported files to the person (a download here; the share sheet on a phone). */
+  fileSaver: FileSaver;
   downloader: PackageDownloader;
   installer: InstallerChannel;
   /** False when the protected store cannot work on this page, so a sign-in could not be kept. */
@@ -47,6 +51,7 @@ export function webAdapters(): PlatformAdapters {
     http: new FetchHttpClient(),
     log: new ConsoleDebugLog(),
     socketFactory: webLiveSocketFactory(),
+    fileSaver: new WebFileSaver(),
     downloader: new OpfsPackageDownloader(),
     installer: new WebInstallerChannel(),
     protectedStoreUsable: canProtectValues(),
@@ -96,6 +101,7 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     updatePrompt: updates,
     log,
     showSnackBar: snackBars.show,
+    fileSaver: adapters.fileSaver,
     canKeepSignIn: adapters.protectedStoreUsable,
   };
   return { services, snackBars, updateDialogs };

@@ -8,6 +8,7 @@ import { SnackBarQueue } from './snack_bars';
 import { ScreenErrorBoundary, TarvoStaffApp } from './tarvo_staff_app';
 import { demoStaff, FakeApi } from '../testing/fake_api';
 import { UpdateDialogHost } from './update_dialogs';
+import { RecordingFileSaver } from '../testing/recording_file_saver';
 
 function services(api: FakeApi): AppServices {
   const snackBars = new SnackBarQueue();
@@ -19,6 +20,7 @@ function services(api: FakeApi): AppServices {
     updatePrompt: { checkAndPromptUpdate: async () => {} },
     log: { debug: () => {} },
     showSnackBar: snackBars.show,
+    fileSaver: new RecordingFileSaver(),
     canKeepSignIn: true,
   };
 }

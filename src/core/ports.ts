@@ -135,3 +135,19 @@ export class InstallerError extends Error {
 export interface InstallerChannel {
   installApk(args: { filePath: string }): Promise<unknown>;
 }
+
+/** A finished text file for the person to keep. */
+export interface TextFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/**
+ * Hands a file to the person: a download in a browser, the system share sheet on a phone.
+ * Resolves "saved" once the file is handed over and "dismissed" when the person closed the
+ * share sheet without choosing; rejects when the file could not be written or offered.
+ */
+export interface FileSaver {
+  save(file: TextFile): Promise<'saved' | 'dismissed'>;
+}

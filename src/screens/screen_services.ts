@@ -2,7 +2,7 @@
  * Everything the screens reach the outside world through, built once by the composition
  * root. Screens take it as a prop; nothing below the app knows which platform it runs on.
  */
-import type { DebugLog } from '../core/ports';
+import type { DebugLog, FileSaver } from '../core/ports';
 import type { ApiService } from '../core/services/api_service';
 import type { ConnectionService } from '../core/services/connection_service';
 import type { ReverbService } from '../core/services/reverb_service';
@@ -37,6 +37,8 @@ export interface AppServices {
   readonly updatePrompt: UpdatePrompt;
   readonly log: DebugLog;
   readonly showSnackBar: (request: SnackBarRequest) => void;
+  /** Hands exported files to the person. */
+  readonly fileSaver: FileSaver;
   /**
    * False when this page cannot keep a sign-in safe (no protected store, e.g. a page opened
    * over plain HTTP from another machine): the login screen says so instead of signing in.

@@ -61,6 +61,19 @@ export interface ShiftQueryResult {
   pagination: JsonObject | null;
 }
 
+/** The filters and search text of a shift query; "all" (and an empty search) send nothing. */
+export interface ShiftQuery {
+  sessionStatus: string;
+  settlementStatus: string;
+  isPaid: string;
+  search: string;
+}
+
+/** A page of the shift query together with its transaction objects as received. */
+export interface ShiftPage extends ShiftQueryResult {
+  rows: readonly JsonObject[];
+}
+
 export interface OverviewResult {
   kpis: StationKpis | null;
   station: JsonValue;
@@ -293,30 +306,49 @@ export class ApiService {
       {
         operation: 'fetchShiftTransactions',
         empty: () => ({ items: [], summary: null, pagination: null }),
+        fromData: (data, reply) => shiftPageOf(data, reply),
+        offlineOnServerError: true,
+        offlineOnException: false,
+        logsExceptions: true,
+      },
+      () => this.shiftTransactionsPath(page, perPage, { sessionStatus, settlementStatus, isPaid, search }),
+    );
+  }
+
+  /**
+   * One page of the shift query with the same request, time limit, log line and reports to
+   * the connection monitor as `fetchShiftTransactions`, for a caller that must tell a page
+   * that could not be read (null) from an empty one: the sessions export. The rows come as
+   * received too, for the figures the records keep only as display texts.
+   */
+  fetchShiftTransactionsPage(page: number, perPage: number, query: ShiftQuery): Promise<ShiftPage | null> {
+    return this.read<ShiftPage | null>(
+      {
+        operation: 'fetchShiftTransactions',
+        empty: () => null,
         fromData: (data, reply) => ({
-          items: pageItems(data).map((element, i) =>
-            ShiftTransactionItem.fromJson(expectObject(element, `transaction ${i}`)),
-          ),
-          summary: readObject(reply, 'summary'),
-          pagination: readObject(reply, 'pagination'),
+          ...shiftPageOf(data, reply),
+          rows: frozenRows(pageItems(data)),
         }),
         offlineOnServerError: true,
         offlineOnException: false,
         logsExceptions: true,
       },
-      async () => {
-        const query: [string, string][] = [
-          ['staff_id', await this.staffIdText()],
-          ['page', String(page)],
-          ['per_page', String(perPage)],
-        ];
-        if (sessionStatus !== 'all') query.push(['session_status', sessionStatus]);
-        if (settlementStatus !== 'all') query.push(['settlement_status', settlementStatus]);
-        if (isPaid !== 'all') query.push(['is_paid', isPaid]);
-        if (search !== '') query.push(['search', search]);
-        return '/shift-transactions?' + query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
-      },
+      () => this.shiftTransactionsPath(page, perPage, query),
     );
+  }
+
+  private async shiftTransactionsPath(page: number, perPage: number, query: ShiftQuery): Promise<string> {
+    const params: [string, string][] = [
+      ['staff_id', await this.staffIdText()],
+      ['page', String(page)],
+      ['per_page', String(perPage)],
+    ];
+    if (query.sessionStatus !== 'all') params.push(['session_status', query.sessionStatus]);
+    if (query.settlementStatus !== 'all') params.push(['settlement_status', query.settlementStatus]);
+    if (query.isPaid !== 'all') params.push(['is_paid', query.isPaid]);
+    if (query.search !== '') params.push(['search', query.search]);
+    return '/shift-transactions?' + params.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
   }
 
   markTransactionPaid(transactionId: number): Promise<ActionResult> {
@@ -544,4 +576,21 @@ function describeError(error: unknown): string {
 /** An error text can echo a request header (fetch names an invalid header value); keep the token out of the log. */
 function redact(text: string, token: string | null): string {
   return token ? text.split(token).join('<token>') : text;
+}
+
+/** The records, summary and pagination of one shift query reply. */
+function shiftPageOf(data: JsonValue, reply: JsonObject): ShiftQueryResult {
+  return {
+    items: pageItems(data).map((element, i) =>
+      ShiftTransactionItem.fromJson(expectObject(element, `transaction ${i}`)),
+    ),
+    summary: readObject(reply, 'summary'),
+    pagination: readObject(reply, 'pagination'),
+  };
+}
+
+function frozenRows(elements: readonly JsonValue[]): readonly JsonObject[] {
+  return Object.freeze(
+    elements.map((element, i) => Object.freeze(expectObject(element, `transaction ${i}`))),
+  );
 }

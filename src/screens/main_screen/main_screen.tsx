@@ -17,6 +17,7 @@ import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
 import { CashHandoversTab } from './cash_handovers_tab';
 import { MainScreenAppBar } from './main_screen_app_bar';
 import { MainScreenController } from './main_screen_controller';
+import { SessionsExportController } from './sessions_export';
 import { ShiftSessionsTab } from './shift_sessions_tab';
 import { StaffOverviewTab } from './staff_overview_tab';
 import { StationTab } from './station_tab';
@@ -51,6 +52,18 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
         idleAlertMinutes: services.settings.idleAlertMinutes,
       }),
   );
+  const [exporter] = useState(
+    () =>
+      new SessionsExportController({
+        api: services.api,
+        saver: services.fileSaver,
+        showSnackBar: services.showSnackBar,
+        stationName: staff.stationName,
+        stationId: staff.stationId,
+        log: services.log,
+      }),
+  );
+  useEffect(() => () => exporter.dispose(), [exporter]);
   useEffect(() => {
     controller.start();
     // Effects run after the first frame has been committed: the automatic update check goes here.
@@ -70,7 +83,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
 
   const tabs: ReactNode[] = [
     <StationTab key="station" host={controller} state={state} />,
-    <ShiftSessionsTab key="sessions" host={controller} state={state} />,
+    <ShiftSessionsTab key="sessions" host={controller} state={state} exporter={exporter} />,
     <CashHandoversTab key="handovers" state={state} />,
     <StaffOverviewTab key="overview" staff={staff} state={state} />,
   ];
@@ -143,8 +156,13 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
             },
           }}
         >
-          {navigationItems.map((item) => (
-            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
+          {navigationItems.map((item, index) => (
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              icon={item.icon}
+              aria-current={index === state._currentTab ? 'page' : undefined}
+            />
           ))}
         </BottomNavigation>
       </Paper>

@@ -12,7 +12,7 @@ import {
   rangeText,
   sessionSummaryStats,
   shiftCardColumns,
-  shiftCardWidth,
+  shiftCardWidthCss,
   shiftColors,
 } from './shift_figures';
 
@@ -82,15 +82,16 @@ describe('summary strip', () => {
 
 describe('card flow', () => {
   it.each([
-    [549, 1, 517],
-    [550, 2, (550 - 32 - 12) / 2],
-    [849, 2, (849 - 32 - 12) / 2],
-    [850, 3, (850 - 32 - 24) / 3],
-    [1200, 4, (1200 - 32 - 36) / 4],
-    [1600, 5, (1600 - 32 - 48) / 5],
+    [549, 1, '100%'],
+    [550, 2, 'calc((100% - 12px) / 2)'],
+    [849, 2, 'calc((100% - 12px) / 2)'],
+    [850, 3, 'calc((100% - 24px) / 3)'],
+    [1199, 3, 'calc((100% - 24px) / 3)'],
+    [1200, 4, 'calc((100% - 36px) / 4)'],
+    [1600, 5, 'calc((100% - 48px) / 5)'],
   ])('width %s gives %s columns of %s', (width, columns, cardWidth) => {
     expect(shiftCardColumns(width)).toBe(columns);
-    expect(shiftCardWidth(width)).toBeCloseTo(cardWidth, 9);
+    expect(shiftCardWidthCss(columns)).toBe(cardWidth);
   });
 });
 

@@ -136,11 +136,13 @@ export function shiftCardColumns(width: number): number {
 export const cardGapPx = 12;
 export const listPaddingPx = 16;
 
-/** One card's width: the list's width less its margins, shared by the columns and their gaps. */
-export function shiftCardWidth(width: number): number {
-  const n = shiftCardColumns(width);
-  const inner = width - 2 * listPaddingPx;
-  return n === 1 ? inner : (inner - (n - 1) * cardGapPx) / n;
+/**
+ * One card's width as CSS, inside the list's 16 px margins: all of it for one column, else
+ * its share after the gaps, (W - 32 - (n - 1) x 12) / n for a list W wide. A percentage of
+ * the flow's own width, so a rounded measurement can never push the last card to a new row.
+ */
+export function shiftCardWidthCss(columns: number): string {
+  return columns <= 1 ? '100%' : `calc((100% - ${(columns - 1) * cardGapPx}px) / ${columns})`;
 }
 
 // ---------------------------------------------------------------------------------------

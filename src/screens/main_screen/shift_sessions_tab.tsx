@@ -3,7 +3,7 @@
  * per transaction of the page with the pagination bar under them. It draws the main
  * screen's state; every fetch goes through the screen's `_fetchFilteredShiftTransactions`.
  */
-import { useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,26 +22,30 @@ import ClearIcon from '@mui/icons-material/Clear';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ShiftTransactionItem } from '../../core/models/models';
-import { monospaceFont } from '../../ui/shell_colors';
 import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
 import { _buildMiniStat } from './mini_stat';
 import { PaginationControls } from './pagination_controls';
+import type { SessionsExportController } from './sessions_export';
+import { SessionsExportButton, SessionsExportProgress } from './sessions_export_view';
 import {
-  cardGapPx,
   listPaddingPx,
   paidOptions,
   sessionStatusOptions,
   sessionSummaryStats,
   settlementOptions,
   shiftCardColumns,
+  shiftCardWidthCss,
   shiftColors,
   type FilterOption,
 } from './shift_figures';
+import './shift_styles';
 import { useElementWidth } from './use_element_width';
 
 export interface ShiftSessionsTabProps {
   host: ShiftSessionsHost;
   state: MainScreenState;
+  /** The CSV export beside the filters; without it the tab offers none. */
+  exporter?: SessionsExportController;
 }
 
 export const emptyShiftListText = 'No shift transactions match criteria';
@@ -60,6 +64,11 @@ interface ChipLook {
   icon?: ReactElement;
 }
 
+// Icons never change, so one element each is shared by every card.
+const paidIcon = <CheckCircleOutlineIcon aria-hidden="true" />;
+const unpaidIcon = <CancelOutlinedIcon aria-hidden="true" />;
+const paymentsIcon = <PaymentsIcon aria-hidden="true" />;
+
 /** The session, settlement and paid chips of one card. */
 export function transactionChips(item: ShiftTransactionItem): readonly ChipLook[] {
   const { accent, amber, redAccent, blue, blueAccent } = shiftColors;
@@ -77,16 +86,8 @@ export function transactionChips(item: ShiftTransactionItem): readonly ChipLook[
       ? { text: 'Settled', ...toned(accent) }
       : { text: 'Unsettled', ...toned(amber) },
     item.isPaid
-      ? {
-          text: 'Paid',
-          ...toned(accent),
-          icon: <CheckCircleOutlineIcon aria-hidden="true" sx={{ fontSize: 12 }} />,
-        }
-      : {
-          text: 'Unpaid',
-          ...toned(redAccent),
-          icon: <CancelOutlinedIcon aria-hidden="true" sx={{ fontSize: 12 }} />,
-        },
+      ? { text: 'Paid', ...toned(accent), icon: paidIcon }
+      : { text: 'Unpaid', ...toned(redAccent), icon: unpaidIcon },
   ];
 }
 
@@ -95,136 +96,66 @@ export function canMarkPaid(item: ShiftTransactionItem): boolean {
   return !item.isOngoing && !item.isPaid;
 }
 
-function Chip({ look }: { look: ChipLook }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '3px',
-        px: '7px',
-        py: '2px',
-        borderRadius: '8px',
-        fontSize: 11,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        color: look.color,
-        bgcolor: look.background,
-        border: `1px solid ${look.border}`,
-      }}
-    >
-      {look.icon}
-      {look.text}
-    </Box>
-  );
-}
-
-const rowSx = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  gap: '8px',
-  minWidth: 0,
-};
-
-function TransactionCard(props: { item: ShiftTransactionItem; width: string; onMarkPaid: () => void }) {
+/**
+ * One transaction. Memoised on its record: the station poll redraws the whole screen every
+ * 8 seconds, and the records only change when a shift query result is applied.
+ */
+const TransactionCard = memo(function TransactionCard(props: {
+  item: ShiftTransactionItem;
+  width: string;
+  onMarkPaid: (item: ShiftTransactionItem) => void;
+}) {
   const { item } = props;
   return (
-    <Box
-      component="article"
-      aria-label={`Txn #${item.id}`}
-      sx={{
-        width: props.width,
-        boxSizing: 'border-box',
-        p: '12px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-        bgcolor: shiftColors.panel,
-        border: `1px solid ${shiftColors.faintBorder}`,
-        borderRadius: '12px',
-        color: shiftColors.white,
-      }}
-    >
-      <Box sx={rowSx}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-          <Box component="span" sx={{ fontSize: 14, whiteSpace: 'nowrap' }}>
+    <article className="sh-card" aria-label={`Txn #${item.id}`} style={{ width: props.width }}>
+      <div className="sh-row">
+        <div className="sh-left">
+          <span className="sh-txn">
             Txn #<b>{item.id}</b>
-          </Box>
-          <Box
-            component="span"
-            title={item.connectorLabel}
-            sx={{
-              minWidth: 0,
-              px: '6px',
-              py: '1px',
-              borderRadius: '6px',
-              fontSize: 11,
-              color: 'rgba(255, 255, 255, 0.7)',
-              bgcolor: 'rgba(255, 255, 255, 0.08)',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          </span>
+          <span className="sh-tag" title={item.connectorLabel}>
             {item.connectorLabel}
-          </Box>
-        </Box>
-        <Box component="span" sx={{ fontWeight: 700, color: shiftColors.accent, whiteSpace: 'nowrap' }}>
-          NPR {item.amount}
-        </Box>
-      </Box>
-      <Box sx={{ ...rowSx, alignItems: 'flex-start' }}>
-        <Box
-          component="span"
-          sx={{
-            fontFamily: monospaceFont,
-            fontWeight: 700,
-            color: shiftColors.vehicle,
-            // Kept on one line while it fits; the chips beside it wrap first.
-            flexShrink: 0,
-            maxWidth: '60%',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {item.vehicleNumber}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '4px' }}>
+          </span>
+        </div>
+        <span className="sh-amount">NPR {item.amount}</span>
+      </div>
+      <div className="sh-row sh-row-top">
+        {/* Kept on one line while it fits; the chips beside it wrap first. */}
+        <span className="sh-vehicle">{item.vehicleNumber}</span>
+        <div className="sh-chips">
           {transactionChips(item).map((look) => (
-            <Chip key={look.text} look={look} />
+            <span
+              key={look.text}
+              className="sh-chip"
+              style={{ color: look.color, background: look.background, borderColor: look.border }}
+            >
+              {look.icon}
+              {look.text}
+            </span>
           ))}
-        </Box>
-      </Box>
-      <Box sx={rowSx}>
-        <Box
-          component="span"
-          sx={{ fontFamily: monospaceFont, fontSize: 12, color: 'rgba(255, 255, 255, 0.7)', minWidth: 0 }}
-        >
-          SoC: {item.socProgress}
-        </Box>
-        <Box component="span" sx={{ fontWeight: 700, color: shiftColors.amber, whiteSpace: 'nowrap' }}>
-          {item.energyKwh}
-        </Box>
-      </Box>
-      <Box component="span" sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.54)' }}>
+        </div>
+      </div>
+      <div className="sh-row">
+        <span className="sh-soc">SoC: {item.socProgress}</span>
+        <span className="sh-energy">{item.energyKwh}</span>
+      </div>
+      <span className="sh-times">
         {item.startTime} ➔ {item.stopTime}
-      </Box>
+      </span>
       {canMarkPaid(item) && (
-        <Button
-          fullWidth
-          variant="contained"
-          onClick={props.onMarkPaid}
-          startIcon={<PaymentsIcon aria-hidden="true" />}
+        <button
+          type="button"
+          className="sh-mark-paid"
+          onClick={() => props.onMarkPaid(item)}
           aria-label={`Mark Paid, Txn #${item.id}`}
-          sx={{ minHeight: 48, bgcolor: shiftColors.accent, color: shiftColors.white, fontWeight: 700 }}
         >
+          {paymentsIcon}
           Mark Paid
-        </Button>
+        </button>
       )}
-    </Box>
+    </article>
   );
-}
+});
 
 /** The confirmation of "Mark Paid"; nothing is sent until it is confirmed. */
 function MarkPaidDialog(props: { item: ShiftTransactionItem; onCancel: () => void; onConfirm: () => void }) {
@@ -299,10 +230,10 @@ export function _buildFilterDropdown(
   );
 }
 
-function SearchBox({ host, state }: ShiftSessionsTabProps) {
+function SearchBox({ host, searchText }: { host: ShiftSessionsHost; searchText: string }) {
   // The box keeps its own text while typing; the screen learns it without redrawing, so
   // the clear control appears from the next redraw on, as the screen's state says.
-  const [text, setText] = useState(state._searchText);
+  const [text, setText] = useState(searchText);
   return (
     <Box
       component="form"
@@ -327,7 +258,7 @@ function SearchBox({ host, state }: ShiftSessionsTabProps) {
           </InputAdornment>
         }
         endAdornment={
-          state._searchText !== '' ? (
+          searchText !== '' ? (
             <InputAdornment position="end">
               <IconButton
                 aria-label="Clear search"
@@ -372,7 +303,7 @@ function CardList({
   );
   // The scroll view's client width leaves out a scroll bar, so the columns always fit.
   const columns = width === null ? 1 : shiftCardColumns(width);
-  const cardWidth = columns === 1 ? '100%' : `calc((100% - ${(columns - 1) * cardGapPx}px) / ${columns})`;
+  const cardWidth = shiftCardWidthCss(columns);
   return (
     <Box
       ref={attach}
@@ -380,16 +311,16 @@ function CardList({
       data-columns={columns}
       sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${listPaddingPx}px` }}
     >
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${cardGapPx}px` }}>
+      <div className="sh-flow">
         {state._shiftItems.map((item, index) => (
           <TransactionCard
             key={`${index}-${item.id}`}
             item={item}
             width={cardWidth}
-            onMarkPaid={() => onMarkPaid(item)}
+            onMarkPaid={onMarkPaid}
           />
         ))}
-      </Box>
+      </div>
       <Box sx={{ height: 16 }} />
       <PaginationControls state={state} host={host} />
     </Box>
@@ -404,7 +335,49 @@ function centred(content: ReactElement): ReactElement {
   );
 }
 
-export function ShiftSessionsTab({ host, state }: ShiftSessionsTabProps) {
+/** The search box and the filters; redrawn only when what they show changed (not on every poll). */
+const SearchAndFilters = memo(function SearchAndFilters(props: {
+  host: ShiftSessionsHost;
+  searchText: string;
+  sessionStatus: string;
+  settlement: string;
+  paid: string;
+  exporter: SessionsExportController | undefined;
+}) {
+  const { host, searchText, sessionStatus, settlement, paid, exporter } = props;
+  return (
+    <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <SearchBox host={host} searchText={searchText} />
+      <Box
+        data-testid="shift-filters"
+        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px', alignItems: 'center' }}
+      >
+        {_buildFilterDropdown(
+          'Session status',
+          (v) => host.selectSessionStatusFilter(v),
+          sessionStatusOptions,
+          sessionStatus,
+        )}
+        {_buildFilterDropdown(
+          'Settlement',
+          (v) => host.selectSettlementFilter(v),
+          settlementOptions,
+          settlement,
+        )}
+        {_buildFilterDropdown('Payment', (v) => host.selectPaidFilter(v), paidOptions, paid)}
+        {exporter !== undefined && (
+          <SessionsExportButton
+            exporter={exporter}
+            query={{ sessionStatus, settlementStatus: settlement, isPaid: paid, search: searchText.trim() }}
+          />
+        )}
+      </Box>
+      {exporter !== undefined && <SessionsExportProgress exporter={exporter} />}
+    </Box>
+  );
+});
+
+export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProps) {
   const [confirming, setConfirming] = useState<ShiftTransactionItem | null>(null);
   const stats = sessionSummaryStats(state._shiftSummary, state._shiftItems.length);
 
@@ -439,27 +412,14 @@ export function ShiftSessionsTab({ host, state }: ShiftSessionsTabProps) {
       >
         {stats.map((stat) => _buildMiniStat(stat.label, stat.value, stat.color))}
       </Box>
-      <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <SearchBox host={host} state={state} />
-        <Box
-          data-testid="shift-filters"
-          sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px', alignItems: 'center' }}
-        >
-          {_buildFilterDropdown(
-            'Session status',
-            (v) => host.selectSessionStatusFilter(v),
-            sessionStatusOptions,
-            state._sessionStatusFilter,
-          )}
-          {_buildFilterDropdown(
-            'Settlement',
-            (v) => host.selectSettlementFilter(v),
-            settlementOptions,
-            state._settlementFilter,
-          )}
-          {_buildFilterDropdown('Payment', (v) => host.selectPaidFilter(v), paidOptions, state._paidFilter)}
-        </Box>
-      </Box>
+      <SearchAndFilters
+        host={host}
+        searchText={state._searchText}
+        sessionStatus={state._sessionStatusFilter}
+        settlement={state._settlementFilter}
+        paid={state._paidFilter}
+        exporter={exporter}
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
       {confirming !== null && (
         <MarkPaidDialog
