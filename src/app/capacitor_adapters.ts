@@ -12,6 +12,7 @@ import { CapacitorPreferenceStore } from '../platform/capacitor/capacitor_prefer
 import { CapacitorProtectedStore } from '../platform/capacitor/capacitor_protected_store';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
+import { WebFileSaver } from '../platform/web/web_file_saver';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
 import type { PlatformAdapters } from './composition_root';
 
@@ -27,5 +28,8 @@ export function capacitorAdapters(): PlatformAdapters {
     protectedStoreUsable: true,
     downloader: new CapacitorPackageDownloader(FileTransfer, Filesystem),
     installer: new CapacitorInstallerChannel(),
+    // NOTE: the WebView does not act on a link download; a phone's saver (the share sheet) is
+    // still to come, until then this one is wired so the shell starts.
+    fileSaver: new WebFileSaver(),
   };
 }
