@@ -11,6 +11,7 @@ import type { WebSocket } from 'ws';
 import { decoyPasswordHash, LoginThrottle, PasswordChecker, PasswordChecksBusy } from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { CallGate } from './call_gate.js';
+import { CHARGE_POINT_ID } from './owner_commands.js';
 import {
   ChargePointMessageError,
   ChargePointStore,
@@ -31,8 +32,6 @@ export const OCPP_SUBPROTOCOL = 'ocpp1.6';
 /** How long the app's action waits for a charger's answer; the app itself gives up after 10 s. */
 export const ANSWER_TIMEOUT_MS = 7000;
 export const DEFAULT_CALLS_PER_SECOND = 20;
-/** A charge point id as OCPP 1.6 allows it (chargeBoxIdentity, at most 48 characters). */
-const CHARGE_POINT_ID = /^[A-Za-z0-9._~:*+|@-]{1,48}$/;
 const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_LOGGED_CHARS = 2000;
 /** Live-channel pushes caused by charger messages are merged per station within this window. */
