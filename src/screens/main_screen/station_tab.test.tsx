@@ -333,6 +333,28 @@ describe('rendering cost', () => {
     expect(since()).toEqual([1, 1]);
   });
 
+  it('a poll that moves 5 of 20 charging bays strokes 3 arcs for each of their gauges and none for the rest', () => {
+    const canvases: RecordingCanvas[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
+      const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
+      canvases.push(canvas);
+      return canvas as unknown as CanvasRenderingContext2D;
+    });
+    const charging = (id: number, soc: number) =>
+      bayOf({ ...chargingBay, raw_connector_id: id, bay_label: `Gun ${id}`, soc_current: soc });
+    const host = new FakeStationHost();
+    host.setState({ _bays: Array.from({ length: 20 }, (_, i) => charging(i + 1, 40)) });
+    render(<Tab host={host} />);
+    const strokes = () => canvases.reduce((sum, canvas) => sum + canvas.strokes.length, 0);
+    const before = strokes();
+    act(() => host.setState({ _bays: Array.from({ length: 20 }, (_, i) => charging(i + 1, 40)) }));
+    expect(strokes() - before).toBe(0);
+    act(() =>
+      host.setState({ _bays: Array.from({ length: 20 }, (_, i) => charging(i + 1, i % 4 === 0 ? 41 : 40)) }),
+    );
+    expect(strokes() - before).toBe(5 * 3);
+  });
+
   it('a filter tap hides and shows the cards it has, building none again', () => {
     const { host, card } = setUp();
     const gun4 = card('Gun 4');
