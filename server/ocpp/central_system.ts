@@ -8,9 +8,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import ocppRpc from 'ocpp-rpc';
 import type { WebSocket } from 'ws';
-import { decoyPasswordHash, LoginThrottle, verifyPassword } from '../auth.js';
+import { decoyPasswordHash, LoginThrottle, PasswordChecker, PasswordChecksBusy } from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { CallGate } from './call_gate.js';
+import { CHARGE_POINT_ID } from './owner_commands.js';
 import {
   ChargePointMessageError,
   ChargePointStore,
@@ -31,8 +32,6 @@ export const OCPP_SUBPROTOCOL = 'ocpp1.6';
 /** How long the app's action waits for a charger's answer; the app itself gives up after 10 s. */
 export const ANSWER_TIMEOUT_MS = 7000;
 export const DEFAULT_CALLS_PER_SECOND = 20;
-/** A charge point id as OCPP 1.6 allows it (chargeBoxIdentity, at most 48 characters). */
-const CHARGE_POINT_ID = /^[A-Za-z0-9._~:*+|@-]{1,48}$/;
 const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_LOGGED_CHARS = 2000;
 /** Live-channel pushes caused by charger messages are merged per station within this window. */
@@ -89,6 +88,12 @@ export class CentralSystem {
   private readonly rpc: InstanceType<typeof RPCServer>;
   private readonly connections = new Map<string, Connection>();
   private readonly failedLogins = new LoginThrottle(10, 60_000);
+  /**
+   * Chargers' password checks, one at a time: a boot storm of a whole station (or a flood of bogus
+   * upgrades) then takes one thread of the crypto pool and never the attendants' sign-ins. A charger
+   * refused for a full queue retries, as chargers do.
+   */
+  private readonly passwords = new PasswordChecker(undefined, { concurrency: 1, maxWaitMs: 10_000 });
   private readonly pushTimers = new Map<number, NodeJS.Timeout | null>();
   private readonly pushPending = new Set<number>();
   private readonly heartbeatSeconds: number;
@@ -233,7 +238,13 @@ export class CentralSystem {
     // An unknown id costs the same check as a wrong password, so the answer time does not tell
     // which ids exist.
     const hash = cp?.passwordHash ?? (await decoyPasswordHash());
-    const valid = password !== undefined && (await verifyPassword(password.toString('utf8'), hash));
+    let valid: boolean;
+    try {
+      valid = password !== undefined && (await this.passwords.verify(password.toString('utf8'), hash));
+    } catch (err) {
+      if (err instanceof PasswordChecksBusy) return 503;
+      throw err;
+    }
     if (!cp || !valid) {
       this.failedLogins.recordFailure(id, now);
       return 401;
@@ -372,6 +383,8 @@ function refusalText(status: number): string {
       return 'Unknown charge point or wrong password';
     case 429:
       return 'Too many failed attempts; try again later';
+    case 503:
+      return 'Too many chargers are signing in; try again shortly';
     default:
       return 'Refused';
   }

@@ -10,6 +10,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from './screen_services';
+import { readableTextOn } from '../ui/contrast';
 import { shellColors } from '../ui/shell_colors';
 import type { StaffUser } from '../core/models/models';
 import { ServerConfigDialog } from '../widgets/server_config_dialog';
@@ -174,9 +175,13 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
             height: 50,
             fontSize: 16,
             fontWeight: 700,
-            color: '#FFFFFF',
+            color: readableTextOn(shellColors.accent),
             backgroundColor: shellColors.accent,
-            '&.Mui-disabled': { backgroundColor: alpha(shellColors.accent, 0.55), color: '#FFFFFF' },
+            '&:hover': { backgroundColor: shellColors.accent },
+            '&.Mui-disabled': {
+              backgroundColor: alpha(shellColors.accent, 0.55),
+              color: readableTextOn(shellColors.accent),
+            },
           }}
         >
           {state._isSubmitting ? (

@@ -156,8 +156,13 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
             },
           }}
         >
-          {navigationItems.map((item) => (
-            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
+          {navigationItems.map((item, index) => (
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              icon={item.icon}
+              aria-current={index === state._currentTab ? 'page' : undefined}
+            />
           ))}
         </BottomNavigation>
       </Paper>

@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import type { ConnectorBay } from '../../core/models/models';
 import { monoFont, stationColors, vehicleNumberFieldSx, withOpacity } from '../../widgets/station_palette';
+import { readableTextOn } from '../../ui/contrast';
 import { isResumeMode, startVehicleNumberPrefill, targetText } from './station_actions';
 
 interface FrameProps {
@@ -115,7 +116,12 @@ function ConfirmationFrame(props: FrameProps) {
         <Button
           variant="contained"
           onClick={onConfirm}
-          sx={{ bgcolor: confirmColor, color: stationColors.white, fontWeight: 700 }}
+          sx={{
+            bgcolor: confirmColor,
+            color: readableTextOn(confirmColor),
+            fontWeight: 700,
+            '&:hover': { bgcolor: confirmColor },
+          }}
         >
           {confirmLabel}
         </Button>
@@ -155,7 +161,7 @@ function StartChargingForm({
         <Box component="span" sx={{ color: stationColors.slateText, fontWeight: 600 }}>
           Vehicle Number
         </Box>{' '}
-        <Box component="span" sx={{ color: stationColors.grey }}>
+        <Box component="span" sx={{ color: stationColors.greyLight }}>
           (Optional)
         </Box>
       </Box>

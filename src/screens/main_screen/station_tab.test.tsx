@@ -109,6 +109,24 @@ describe('chips, notices and banner', () => {
     expect(screen.getByText('No charging guns found matching the selected filter.')).toBeTruthy();
   });
 
+  it('is one Tab stop, the selected chip; the arrow keys, Home and End move along the row', async () => {
+    setUp({ _statusFilter: 'AVAILABLE' });
+    const chips = within(screen.getByRole('toolbar', { name: 'Status filter' })).getAllByRole('button');
+    expect(chips.map((chip) => chip.tabIndex)).toEqual([-1, -1, 0, -1, -1, -1]);
+    chips[2]!.focus();
+    const focusedAfter = async (keys: string) => {
+      await userEvent.keyboard(keys);
+      return chips.indexOf(document.activeElement as HTMLElement);
+    };
+    expect(await focusedAfter('{ArrowRight}')).toBe(3);
+    expect(await focusedAfter('{End}')).toBe(5);
+    expect(await focusedAfter('{ArrowRight}')).toBe(0);
+    expect(await focusedAfter('{ArrowLeft}')).toBe(5);
+    expect(await focusedAfter('{Home}')).toBe(0);
+    // Keys other than these move nothing.
+    expect(await focusedAfter('{ArrowDown}')).toBe(0);
+  });
+
   it('shows the stop notice at the limit, and the grid still offers START', () => {
     setUp({ _kpis: kpis({ credit_used_percent: 100, unremitted_balance: 9000 }) });
     expect(screen.getByRole('alert').textContent).toBe(
