@@ -2,16 +2,21 @@
  * Entry point: read the build settings, wire the platform once, restore the stored session
  * and show the app.
  */
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { readBuildSettings } from './build_settings';
 import { compose, webAdapters } from './composition_root';
+import { registerServiceWorker } from './register_service_worker';
 import { readStartUpInputs } from './start_up';
 import { TarvoStaffApp } from './tarvo_staff_app';
 
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
-  const { services, snackBars, updateDialogs } = compose(readBuildSettings(import.meta.env), webAdapters());
+  const native = Capacitor.isNativePlatform();
+  const adapters = native ? (await import('./capacitor_adapters')).capacitorAdapters() : webAdapters();
+  const settings = readBuildSettings(import.meta.env, native ? 'android' : 'web');
+  const { services, snackBars, updateDialogs } = compose(settings, adapters);
   // A store that cannot be read restores no session: the login screen shows.
   const inputs = await readStartUpInputs(services.api, '');
   createRoot(rootElement).render(
@@ -24,6 +29,7 @@ export async function main(): Promise<void> {
       updateDialogs={updateDialogs}
     />,
   );
+  registerServiceWorker(services.log, import.meta.env.PROD && !native);
 }
 
 // A start that fails before React is up would otherwise leave a blank page.
