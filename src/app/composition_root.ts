@@ -13,12 +13,10 @@ import type {
   PreferenceStore,
   ProtectedStore,
 } from '../core/ports';
-import { Capacitor } from '@capacitor/core';
 import { ApiService } from '../core/services/api_service';
 import { ConnectionService } from '../core/services/connection_service';
 import { ReverbService } from '../core/services/reverb_service';
 import { UpdateService } from '../core/services/update_service';
-import { CapacitorFileSaver } from '../platform/capacitor/capacitor_file_saver';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { WebFileSaver } from '../platform/web/web_file_saver';
@@ -53,8 +51,7 @@ export function webAdapters(): PlatformAdapters {
     http: new FetchHttpClient(),
     log: new ConsoleDebugLog(),
     socketFactory: webLiveSocketFactory(),
-    // Inside the Android app a download has nowhere to go: files go to the share sheet.
-    fileSaver: Capacitor.isNativePlatform() ? new CapacitorFileSaver() : new WebFileSaver(),
+    fileSaver: new WebFileSaver(),
     downloader: new OpfsPackageDownloader(),
     installer: new WebInstallerChannel(),
     protectedStoreUsable: canProtectValues(),

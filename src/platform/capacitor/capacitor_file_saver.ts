@@ -3,8 +3,8 @@
  * system share sheet offers it to whatever the attendant picks (a mail, a chat, Drive, ...).
  * A WebView cannot download a Blob, so the browser's way does not work here.
  */
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { Directory, Encoding, type Filesystem } from '@capacitor/filesystem';
+import type { Share } from '@capacitor/share';
 import type { FileSaver, TextFile } from '../../core/ports';
 
 export interface CapacitorFilePlugins {
@@ -12,17 +12,20 @@ export interface CapacitorFilePlugins {
   share: Pick<typeof Share, 'share'>;
 }
 
+/** The cache folder the Android project's file provider shares exported files from. */
+export const exportsFolder = 'exports';
+
 /** Capacitor's share plugin rejects with this message when the sheet is closed without a choice. */
 const dismissedMessage = /cancel/i;
 
 export class CapacitorFileSaver implements FileSaver {
-  constructor(private readonly plugins: CapacitorFilePlugins = { filesystem: Filesystem, share: Share }) {}
+  constructor(private readonly plugins: CapacitorFilePlugins) {}
 
   async save(file: TextFile): Promise<'saved' | 'dismissed'> {
     // Only the base name: a name is never a path into other directories.
     const name = file.name.replace(/[\\/]/g, '_');
     const written = await this.plugins.filesystem.writeFile({
-      path: `exports/${name}`,
+      path: `${exportsFolder}/${name}`,
       data: file.text,
       directory: Directory.Cache,
       encoding: Encoding.UTF8,
