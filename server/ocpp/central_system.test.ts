@@ -596,6 +596,15 @@ describe('a charger that floods the central system', () => {
     await h.t.close();
   });
 
+  it('refuses a charger id from an address that sent ten wrong passwords, even with the right one', async () => {
+    const url = `${h.t.server.ocppUrl}/CP11`;
+    for (let i = 0; i < 10; i++) {
+      expect((await rawSocket(url, { auth: `CP11:wrong-${i}` })).status).toBe(401);
+    }
+    expect((await rawSocket(url, { auth: `CP11:${PASSWORD}` })).status).toBe(429);
+    expect(h.lines.join('\n')).not.toContain(PASSWORD);
+  });
+
   it('is slowed to its rate while the attendants are answered at once', async () => {
     const { ws, replies } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
     const sentAt = Date.now();

@@ -8,7 +8,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import ocppRpc from 'ocpp-rpc';
 import type { WebSocket } from 'ws';
-import { decoyPasswordHash, LoginThrottle, PasswordChecker, PasswordChecksBusy } from '../auth.js';
+import {
+  clientAddressKey,
+  decoyPasswordHash,
+  PasswordChecker,
+  PasswordChecksBusy,
+  SignInThrottle,
+} from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { CallGate } from './call_gate.js';
 import { CHARGE_POINT_ID } from './owner_commands.js';
@@ -87,7 +93,11 @@ export class CentralSystem {
   private readonly store: ChargePointStore;
   private readonly rpc: InstanceType<typeof RPCServer>;
   private readonly connections = new Map<string, Connection>();
-  private readonly failedLogins = new LoginThrottle(10, 60_000);
+  /**
+   * Failed upgrades per charger id and client address together (and per address across ids):
+   * a stranger's wrong passwords use up the stranger's budget, not the real charger's.
+   */
+  private readonly failedLogins = new SignInThrottle({ perAccountAndAddress: 10, perAddress: 30 });
   /**
    * Chargers' password checks, one at a time: a boot storm of a whole station (or a flood of bogus
    * upgrades) then takes one thread of the crypto pool and never the attendants' sign-ins. A charger
@@ -121,7 +131,8 @@ export class CentralSystem {
       wssOptions: { maxPayload: MAX_FRAME_BYTES },
     });
     this.rpc.auth((accept, reject, handshake) => {
-      void this.authenticate(handshake.identity, handshake.password, handshake.protocols).then(
+      const address = clientAddressKey(handshake.remoteAddress);
+      void this.authenticate(handshake.identity, address, handshake.password, handshake.protocols).then(
         (cp) =>
           typeof cp === 'number'
             ? reject(cp, refusalText(cp))
@@ -228,12 +239,15 @@ export class CentralSystem {
 
   private async authenticate(
     id: string,
+    address: string,
     password: Buffer | undefined,
     protocols: Set<string>,
   ): Promise<ChargePoint | number> {
     if (!protocols.has(OCPP_SUBPROTOCOL)) return 400;
     const now = this.options.now();
-    if (this.failedLogins.retryAfterMs(id, now) > 0) return 429;
+    if (this.failedLogins.retryAfterMs(id, address, now) > 0) return 429;
+    // Counted before the slow check, so parallel guesses cannot slip past the limit together.
+    this.failedLogins.recordFailure(id, address, now);
     const cp = this.store.find(id);
     // An unknown id costs the same check as a wrong password, so the answer time does not tell
     // which ids exist.
@@ -242,14 +256,12 @@ export class CentralSystem {
     try {
       valid = password !== undefined && (await this.passwords.verify(password.toString('utf8'), hash));
     } catch (err) {
+      this.failedLogins.withdrawFailure(id, address);
       if (err instanceof PasswordChecksBusy) return 503;
       throw err;
     }
-    if (!cp || !valid) {
-      this.failedLogins.recordFailure(id, now);
-      return 401;
-    }
-    this.failedLogins.recordSuccess(id);
+    if (!cp || !valid) return 401;
+    this.failedLogins.recordSuccess(id, address);
     return cp;
   }
 
