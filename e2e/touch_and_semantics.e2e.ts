@@ -165,3 +165,32 @@ test.describe('screen-reader semantics', () => {
     expect(await current()).toEqual(['Handovers']);
   });
 });
+
+test('at phone width the transactions table is a labelled scroll region the keyboard moves, with a fade where columns hide', async ({
+  signedIn,
+}) => {
+  const { page } = signedIn;
+  await card(page, 'Gun B2').getByRole('button', { name: 'Recent transactions' }).click();
+  const region = page.getByRole('region', { name: 'Recent transactions table, scrolls sideways' });
+  await expect(region.getByRole('table')).toBeVisible();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('table-fade-right')).toBeVisible();
+  await expect(dialog.getByTestId('table-fade-left')).toHaveCount(0);
+
+  await region.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => region.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await region.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(dialog.getByTestId('table-fade-left')).toBeVisible();
+  await expect(dialog.getByTestId('table-fade-right')).toHaveCount(0);
+  await expect(dialog.getByRole('columnheader', { name: 'Payment' })).toBeInViewport();
+
+  // Where the table fits, it is neither a scroll region nor faded.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await card(page, 'Gun B2').getByRole('button', { name: 'Recent transactions' }).click();
+  await expect(dialog.getByRole('table')).toBeVisible();
+  await expect(page.getByRole('region', { name: /scrolls sideways/ })).toHaveCount(0);
+  await expect(dialog.getByTestId(/table-fade/)).toHaveCount(0);
+});
