@@ -3,11 +3,13 @@
  * build never fetches the plugins' code.
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { CapacitorFileSaver } from '../platform/capacitor/capacitor_file_saver';
+import { listenForBackGesture } from '../platform/capacitor/back_gesture';
 import { CapacitorInstallerChannel } from '../platform/capacitor/capacitor_installer_channel';
 import { CapacitorPackageDownloader } from '../platform/capacitor/capacitor_package_downloader';
 import { CapacitorPreferenceStore } from '../platform/capacitor/capacitor_preference_store';
@@ -15,6 +17,7 @@ import { CapacitorProtectedStore } from '../platform/capacitor/capacitor_protect
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
+import type { DebugLog } from '../core/ports';
 import type { PlatformAdapters } from './composition_root';
 
 export function capacitorAdapters(): PlatformAdapters {
@@ -32,4 +35,11 @@ export function capacitorAdapters(): PlatformAdapters {
     // The WebView does not act on a link download: exported files go to the share sheet.
     fileSaver: new CapacitorFileSaver({ filesystem: Filesystem, share: Share }),
   };
+}
+
+/** The back gesture closes the dialog on top (never a forced update's) or sends the app to the background. */
+export function startBackGesture(log: DebugLog): void {
+  listenForBackGesture(App).catch((error: unknown) =>
+    log.debug(`backButton error: ${error instanceof Error ? error.message : String(error)}`),
+  );
 }
