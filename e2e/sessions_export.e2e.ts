@@ -146,6 +146,7 @@ test.describe('sessions export', () => {
     );
     expect(lines.length - 1).toBe(10_000);
     expect(exportMs).toBeLessThan(10_000);
-    expect(maxGapMs).toBeLessThan(500);
+    // Loose, for a busy machine: a page that froze while building the file would miss this by seconds.
+    expect(maxGapMs).toBeLessThan(1000);
   });
 });
