@@ -5,24 +5,40 @@
 import { createRoot } from 'react-dom/client';
 import { readBuildSettings } from './build_settings';
 import { compose, webAdapters } from './composition_root';
-import { readStartUpInputs } from './start_up';
+import { applyStartLanguage, readStartUpInputs } from './start_up';
+import { TextsProvider } from '../ui/texts_context';
 import { TarvoStaffApp } from './tarvo_staff_app';
 
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
-  const { services, snackBars, updateDialogs } = compose(readBuildSettings(import.meta.env), webAdapters());
+  const adapters = webAdapters();
+  // The pseudo-localised build (VITE_PSEUDO_LOCALE=1) shows every text accented and 40 % longer.
+  const pseudo =
+    import.meta.env.VITE_PSEUDO_LOCALE === '1'
+      ? (await import('../core/i18n/pseudo_locale')).pseudoCatalogue
+      : undefined;
+  const { services, translator, snackBars, updateDialogs } = compose(
+    readBuildSettings(import.meta.env),
+    adapters,
+    {
+      transformCatalogue: pseudo,
+    },
+  );
+  await applyStartLanguage(adapters.prefs, translator, navigator.language);
   // A store that cannot be read restores no session: the login screen shows.
   const inputs = await readStartUpInputs(services.api, '');
   createRoot(rootElement).render(
-    <TarvoStaffApp
-      savedUser={inputs.savedUser}
-      initialTab={inputs.initialTab}
-      forceLogin={inputs.forceLogin}
-      services={services}
-      snackBars={snackBars}
-      updateDialogs={updateDialogs}
-    />,
+    <TextsProvider source={translator}>
+      <TarvoStaffApp
+        savedUser={inputs.savedUser}
+        initialTab={inputs.initialTab}
+        forceLogin={inputs.forceLogin}
+        services={services}
+        snackBars={snackBars}
+        updateDialogs={updateDialogs}
+      />
+    </TextsProvider>,
   );
 }
 
