@@ -157,6 +157,14 @@ async function main() {
       return [box.x + box.width / 2, box.y + box.height / 2] as const;
     };
     const [charging, all] = [await centre('Charging'), await centre('All')];
+    await page.evaluate('window.__probes.countRenders = true');
+    await page.mouse.click(...charging);
+    await page.waitForTimeout(500);
+    await page.evaluate(readProbes);
+    await page.mouse.click(...all);
+    await page.waitForTimeout(700);
+    const tapCounts = (await page.evaluate(readProbes)) as ProbeCounts;
+    await page.evaluate('window.__probes.countRenders = false');
     const tapEvents = await traced(cdp, async () => {
       for (let i = 0; i < rounds; i += 1) {
         await page.mouse.click(...charging);
@@ -203,7 +211,7 @@ async function main() {
         value: median(tapMs),
         unit: 'ms',
         target: '<= 100 ms',
-        note: `Event Timing duration (8 ms steps; under 16 ms reads as 16)`,
+        note: `${tapCounts.cardRenders} card renders, ${tapCounts.arcs} arcs; Event Timing duration (8 ms steps; under 16 ms reads as 16)`,
       },
     ]);
   } finally {

@@ -21,7 +21,19 @@ const WARM_UP_MS = 1000;
 function startServer(dir: string): Promise<{ base: string; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--ws-port', '0', '--db', join(dir, 'station.db')],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--ws-port',
+      '0',
+      '--ocpp-port',
+      '0',
+      '--db',
+      join(dir, 'station.db'),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {

@@ -3,7 +3,8 @@
  *
  * - `backend` (per test): a fresh reference backend on localhost:18000 (REST) and 18085
  *   (live channel), the ports the e2e bundle is built for, with a new database and the
- *   charging simulator paused. `backend.tick()` runs one simulator step,
+ *   charging simulator paused, and the chargers' OCPP endpoint on a free port
+ *   (`backend.server.ocppUrl`). `backend.tick()` runs one simulator step,
  *   `backend.pushStationUpdated()` pushes "station.updated" to the demo station's channel,
  *   `backend.server` gives the server's own test controls (setConnectorStatus, db, ...), and
  *   `backend.stop()` / `backend.start()` take it away and bring it back on the same ports
@@ -50,6 +51,8 @@ export class BackendHandle {
       wsPort: e2eWsPort,
       dbPath: this.dbPath,
       simulatorPaused: true,
+      // Chargers (the OCPP test charger) connect on a free port: server.ocppUrl.
+      ocppPort: 0,
     });
   }
 
@@ -119,11 +122,9 @@ export class AppPage {
     return this.page.getByRole('button', { name: 'Tarvo Staff logo' });
   }
 
-  /** The app bar's title block (title of the tab, then the station name). */
+  /** The app bar's title block (the tab's title heading, then the station name): the hidden gesture's target. */
   get title(): Locator {
-    return this.page
-      .getByRole('banner')
-      .getByRole('button', { name: /^(Station Control|Shift Sessions|Cash Handovers|Overview), / });
+    return this.page.getByRole('banner').getByTestId('title-block');
   }
 
   get stationName(): Locator {

@@ -9,3 +9,5 @@ npm run --silent typecheck
 npm run --silent lint
 npx vitest run
 npx playwright test
+# Bundle budgets, on the bundle the browser tests just built.
+npx tsx scripts/bundle_sizes.ts --check --dir "dist/e2e-${E2E_HTTP_PORT:-18000}"

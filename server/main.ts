@@ -184,7 +184,7 @@ async function charger(args: string[]): Promise<void> {
     console.log(
       `${what} at station ${result.stationId}` +
         `${result.connectorsAdded > 0 ? `, ${result.connectorsAdded} connector(s) added` : ''}. ` +
-        `Point it at ws://<this host>:9000/ocpp/${encodeURIComponent(values.id)} with OCPP 1.6-J, ` +
+        `Point it at ws://<this host>:<OCPP port, 9000 unless --ocpp-port>/ocpp/${encodeURIComponent(values.id)} with OCPP 1.6-J, ` +
         `HTTP Basic user ${values.id} and the password given.`,
     );
   } finally {

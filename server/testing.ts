@@ -98,7 +98,9 @@ function requestFrom(
         for (const [name, value] of Object.entries(res.headers)) {
           if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
         }
-        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode, headers: replyHeaders }));
+        const status = res.statusCode ?? 0;
+        const body = status === 204 || status === 304 ? null : Buffer.concat(chunks);
+        resolve(new Response(body, { status, headers: replyHeaders }));
       });
       res.on('error', reject);
     });

@@ -509,10 +509,40 @@ describe('messages out of order or twice', () => {
     expect(h.lines.join('\n')).toContain(`transaction ${txnId} has already stopped`);
   });
 
-  it('answers a StopTransaction of an unknown transaction and changes nothing', async () => {
-    expect(await cp.stopTransaction(txnId + 1000, 5000, 'Local')).toEqual({});
-    expect((await h.bay(1)).status).toBe('charging');
-    expect(h.lines.join('\n')).toContain(`unknown transaction ${txnId + 1000}`);
+  it.each([
+    {
+      name: 'a StopTransaction of an unknown transaction',
+      run: () => cp.stopTransaction(txnId + 1000, 5000, 'Local'),
+      logged: () => `ocpp CP10 StopTransaction: unknown transaction ${txnId + 1000}`,
+    },
+    {
+      name: "another charger's StopTransaction of this transaction",
+      run: async () => {
+        const other = await h.charger('CP11');
+        await other.stopTransaction(txnId, 5000, 'Local');
+      },
+      logged: () => `ocpp CP11 StopTransaction: unknown transaction ${txnId}`,
+    },
+    {
+      name: 'a StatusNotification of a connector the charger was not added with',
+      run: () => cp.status(5, 'Faulted', { errorCode: 'OtherError' }),
+      logged: () => 'ocpp CP10 StatusNotification: no connector 5',
+    },
+    {
+      name: 'a fault of the charger as a whole (connector 0)',
+      run: () => cp.status(0, 'Faulted', { errorCode: 'InternalError', vendorErrorCode: 'SYS-1' }),
+      logged: () => '"StatusNotification",{"connectorId":0,"status":"Faulted"',
+    },
+  ])('answers $name and leaves the session running', async ({ run, logged }) => {
+    await cp.meterValues(1, txnId, [{ wh: 3000, at: at(5) }]);
+    await run();
+    expect(await h.bay(1)).toMatchObject({ status: 'charging', energy_kwh: 2, is_historical: false });
+    expect(h.lines.join('\n')).toContain(logged());
+  });
+
+  it('applies MeterValues without a transaction id to the running session of their connector', async () => {
+    await cp.meterValues(1, undefined, [{ wh: 4500, w: 11_000, at: at(5) }]);
+    expect(await h.bay(1)).toMatchObject({ energy_kwh: 3.5, power_kw: 11 });
   });
 
   it('gives a StartTransaction repeated after a reconnect the same transaction', async () => {
@@ -564,6 +594,15 @@ describe('a charger that floods the central system', () => {
   });
   afterAll(async () => {
     await h.t.close();
+  });
+
+  it('refuses a charger id from an address that sent ten wrong passwords, even with the right one', async () => {
+    const url = `${h.t.server.ocppUrl}/CP11`;
+    for (let i = 0; i < 10; i++) {
+      expect((await rawSocket(url, { auth: `CP11:wrong-${i}` })).status).toBe(401);
+    }
+    expect((await rawSocket(url, { auth: `CP11:${PASSWORD}` })).status).toBe(429);
+    expect(h.lines.join('\n')).not.toContain(PASSWORD);
   });
 
   it('is slowed to its rate while the attendants are answered at once', async () => {

@@ -8,9 +8,16 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import ocppRpc from 'ocpp-rpc';
 import type { WebSocket } from 'ws';
-import { decoyPasswordHash, LoginThrottle, verifyPassword } from '../auth.js';
+import {
+  clientAddressKey,
+  decoyPasswordHash,
+  PasswordChecker,
+  PasswordChecksBusy,
+  SignInThrottle,
+} from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { CallGate } from './call_gate.js';
+import { CHARGE_POINT_ID } from './owner_commands.js';
 import {
   ChargePointMessageError,
   ChargePointStore,
@@ -31,8 +38,6 @@ export const OCPP_SUBPROTOCOL = 'ocpp1.6';
 /** How long the app's action waits for a charger's answer; the app itself gives up after 10 s. */
 export const ANSWER_TIMEOUT_MS = 7000;
 export const DEFAULT_CALLS_PER_SECOND = 20;
-/** A charge point id as OCPP 1.6 allows it (chargeBoxIdentity, at most 48 characters). */
-const CHARGE_POINT_ID = /^[A-Za-z0-9._~:*+|@-]{1,48}$/;
 const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_LOGGED_CHARS = 2000;
 /** Live-channel pushes caused by charger messages are merged per station within this window. */
@@ -88,7 +93,17 @@ export class CentralSystem {
   private readonly store: ChargePointStore;
   private readonly rpc: InstanceType<typeof RPCServer>;
   private readonly connections = new Map<string, Connection>();
-  private readonly failedLogins = new LoginThrottle(10, 60_000);
+  /**
+   * Failed upgrades per charger id and client address together (and per address across ids):
+   * a stranger's wrong passwords use up the stranger's budget, not the real charger's.
+   */
+  private readonly failedLogins = new SignInThrottle({ perAccountAndAddress: 10, perAddress: 30 });
+  /**
+   * Chargers' password checks, one at a time: a boot storm of a whole station (or a flood of bogus
+   * upgrades) then takes one thread of the crypto pool and never the attendants' sign-ins. A charger
+   * refused for a full queue retries, as chargers do.
+   */
+  private readonly passwords = new PasswordChecker(undefined, { concurrency: 1, maxWaitMs: 10_000 });
   private readonly pushTimers = new Map<number, NodeJS.Timeout | null>();
   private readonly pushPending = new Set<number>();
   private readonly heartbeatSeconds: number;
@@ -116,7 +131,8 @@ export class CentralSystem {
       wssOptions: { maxPayload: MAX_FRAME_BYTES },
     });
     this.rpc.auth((accept, reject, handshake) => {
-      void this.authenticate(handshake.identity, handshake.password, handshake.protocols).then(
+      const address = clientAddressKey(handshake.remoteAddress);
+      void this.authenticate(handshake.identity, address, handshake.password, handshake.protocols).then(
         (cp) =>
           typeof cp === 'number'
             ? reject(cp, refusalText(cp))
@@ -223,22 +239,29 @@ export class CentralSystem {
 
   private async authenticate(
     id: string,
+    address: string,
     password: Buffer | undefined,
     protocols: Set<string>,
   ): Promise<ChargePoint | number> {
     if (!protocols.has(OCPP_SUBPROTOCOL)) return 400;
     const now = this.options.now();
-    if (this.failedLogins.retryAfterMs(id, now) > 0) return 429;
+    if (this.failedLogins.retryAfterMs(id, address, now) > 0) return 429;
+    // Counted before the slow check, so parallel guesses cannot slip past the limit together.
+    this.failedLogins.recordFailure(id, address, now);
     const cp = this.store.find(id);
     // An unknown id costs the same check as a wrong password, so the answer time does not tell
     // which ids exist.
     const hash = cp?.passwordHash ?? (await decoyPasswordHash());
-    const valid = password !== undefined && (await verifyPassword(password.toString('utf8'), hash));
-    if (!cp || !valid) {
-      this.failedLogins.recordFailure(id, now);
-      return 401;
+    let valid: boolean;
+    try {
+      valid = password !== undefined && (await this.passwords.verify(password.toString('utf8'), hash));
+    } catch (err) {
+      this.failedLogins.withdrawFailure(id, address);
+      if (err instanceof PasswordChecksBusy) return 503;
+      throw err;
     }
-    this.failedLogins.recordSuccess(id);
+    if (!cp || !valid) return 401;
+    this.failedLogins.recordSuccess(id, address);
     return cp;
   }
 
@@ -372,6 +395,8 @@ function refusalText(status: number): string {
       return 'Unknown charge point or wrong password';
     case 429:
       return 'Too many failed attempts; try again later';
+    case 503:
+      return 'Too many chargers are signing in; try again shortly';
     default:
       return 'Refused';
   }

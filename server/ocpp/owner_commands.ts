@@ -7,7 +7,7 @@ import { hashPassword } from '../auth.js';
 import type { Db } from '../db/schema.js';
 
 /** OCPP 1.6 chargeBoxIdentity: at most 48 characters, and URL-safe so it can stand in the address. */
-const CHARGE_POINT_ID = /^[A-Za-z0-9._~:*+|@-]{1,48}$/;
+export const CHARGE_POINT_ID = /^[A-Za-z0-9._~:*+|@-]{1,48}$/;
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 200;
 const MAX_CONNECTORS = 16;

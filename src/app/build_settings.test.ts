@@ -2,6 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { defaultBuildSettings, readBuildSettings } from './build_settings';
 
 describe('readBuildSettings', () => {
+  it.each([
+    ['web', {}, 'localhost:8000'],
+    ['android', {}, '10.0.2.2:8000'],
+    ['android', { VITE_DEFAULT_HOST: '  ' }, '10.0.2.2:8000'],
+    ['android', { VITE_DEFAULT_HOST: 'station.example.com' }, 'station.example.com'],
+  ] as const)('the %s build with %o defaults to the host %s', (platform, env, host) => {
+    expect(readBuildSettings(env, platform).defaultHost).toBe(host);
+  });
+
   it('takes the defaults when nothing is set', () => {
     expect(readBuildSettings({})).toEqual({
       defaultHost: 'localhost:8000',

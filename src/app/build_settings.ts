@@ -24,6 +24,14 @@ export const defaultBuildSettings: BuildSettings = {
   idleAlertMinutes: 10,
 };
 
+/**
+ * On a phone "localhost" is the phone itself: the Android build's default host is the
+ * emulator's address of the development machine, where `npm run server` listens.
+ */
+export const androidDefaultHost = '10.0.2.2:8000';
+
+export type BuildPlatform = 'web' | 'android';
+
 type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 
 function text(env: BuildEnv, key: string, fallback: string): string {
@@ -47,9 +55,10 @@ function minutes(env: BuildEnv, key: string, fallback: number): number {
 }
 
 /** A setting left empty or unusable (a port that is not 1-65535) takes its default. */
-export function readBuildSettings(env: BuildEnv): BuildSettings {
+export function readBuildSettings(env: BuildEnv, platform: BuildPlatform = 'web'): BuildSettings {
+  const hostFallback = platform === 'android' ? androidDefaultHost : defaultBuildSettings.defaultHost;
   return {
-    defaultHost: text(env, 'VITE_DEFAULT_HOST', defaultBuildSettings.defaultHost),
+    defaultHost: text(env, 'VITE_DEFAULT_HOST', hostFallback),
     productionHost: text(env, 'VITE_PRODUCTION_HOST', defaultBuildSettings.productionHost),
     liveAppKey: text(env, 'VITE_LIVE_APP_KEY', defaultBuildSettings.liveAppKey),
     livePort: port(env, 'VITE_LIVE_PORT', defaultBuildSettings.livePort),

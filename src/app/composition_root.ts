@@ -1,7 +1,7 @@
 /**
  * The one place that knows which platform the app runs on: it picks the adapters, opens the
- * stores and builds the process-wide services. The Capacitor adapters join here (behind
- * `isNativePlatform()`) with the Android build; until then the web ones are used everywhere.
+ * stores and builds the process-wide services. The entry point passes the web adapters, or
+ * inside the Android shell (`isNativePlatform()`) those of capacitor_adapters.ts.
  */
 import type {
   DebugLog,

@@ -2,9 +2,11 @@
  * Entry point: read the build settings, wire the platform once, restore the stored session
  * and show the app.
  */
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { readBuildSettings } from './build_settings';
 import { compose, webAdapters } from './composition_root';
+import { registerServiceWorker } from './register_service_worker';
 import { applyStartLanguage, readStartUpInputs } from './start_up';
 import { TextsProvider } from '../ui/texts_context';
 import { TarvoStaffApp } from './tarvo_staff_app';
@@ -12,19 +14,17 @@ import { TarvoStaffApp } from './tarvo_staff_app';
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
-  const adapters = webAdapters();
+  const native = Capacitor.isNativePlatform();
+  const adapters = native ? (await import('./capacitor_adapters')).capacitorAdapters() : webAdapters();
+  const settings = readBuildSettings(import.meta.env, native ? 'android' : 'web');
   // The pseudo-localised build (VITE_PSEUDO_LOCALE=1) shows every text accented and 40 % longer.
   const pseudo =
     import.meta.env.VITE_PSEUDO_LOCALE === '1'
       ? (await import('../core/i18n/pseudo_locale')).pseudoCatalogue
       : undefined;
-  const { services, translator, snackBars, updateDialogs } = compose(
-    readBuildSettings(import.meta.env),
-    adapters,
-    {
-      transformCatalogue: pseudo,
-    },
-  );
+  const { services, translator, snackBars, updateDialogs } = compose(settings, adapters, {
+    transformCatalogue: pseudo,
+  });
   await applyStartLanguage(adapters.prefs, translator, navigator.language);
   // A store that cannot be read restores no session: the login screen shows.
   const inputs = await readStartUpInputs(services.api, '');
@@ -40,6 +40,7 @@ export async function main(): Promise<void> {
       />
     </TextsProvider>,
   );
+  registerServiceWorker(services.log, import.meta.env.PROD && !native);
 }
 
 // A start that fails before React is up would otherwise leave a blank page.

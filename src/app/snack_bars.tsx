@@ -4,6 +4,7 @@
  */
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { readableTextOn } from '../ui/contrast';
 import type { SnackBarRequest } from '../ui/snack_bar_request';
 
 export const defaultSnackBarDurationMs = 4000;
@@ -60,7 +61,12 @@ export function SnackBarOutlet({ queue }: { queue: SnackBarQueue }) {
     >
       <SnackbarContent
         message={shown.message}
-        sx={{ backgroundColor: shown.background, color: '#FFFFFF', borderRadius: '10px', fontWeight: 500 }}
+        sx={{
+          backgroundColor: shown.background,
+          color: readableTextOn(shown.background),
+          borderRadius: '10px',
+          fontWeight: 500,
+        }}
       />
     </Snackbar>
   );

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../screens/screen_services';
 import { defaultBuildSettings } from './build_settings';
 import { SnackBarQueue } from './snack_bars';
-import { ScreenErrorBoundary, TarvoStaffApp } from './tarvo_staff_app';
+import { loadMainScreen, ScreenErrorBoundary, TarvoStaffApp } from './tarvo_staff_app';
 import { demoStaff, FakeApi } from '../testing/fake_api';
 import { UpdateDialogHost } from './update_dialogs';
 import { RecordingFileSaver } from '../testing/recording_file_saver';
@@ -28,6 +28,10 @@ function services(api: FakeApi): AppServices {
 afterEach(cleanup);
 
 describe('TarvoStaffApp', () => {
+  // The main screen is a chunk of its own; compiling it for the test takes longer than a
+  // query waits, so it is loaded once up front, as the login screen's prefetch would.
+  beforeAll(() => loadMainScreen(), 30_000);
+
   it('opens the main screen for a stored session and returns to a fresh login screen on sign-out', async () => {
     const api = new FakeApi();
     render(

@@ -3,13 +3,13 @@
  * sign-out replace the whole stack, so the screen left behind is disposed and cannot be
  * returned to.
  */
-import { Box, Button, CssBaseline, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { Component, useCallback, useEffect, useState } from 'react';
+import { Component, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import type { StaffUser } from '../core/models/models';
 import { LoginScreen } from '../screens/login_screen';
-import { MainScreen } from '../screens/main_screen/main_screen';
+import { loadServerConfigDialog } from '../screens/login_screen';
 import type { AppServices } from '../screens/screen_services';
 import { SnackBarOutlet } from './snack_bars';
 import type { SnackBarQueue } from './snack_bars';
@@ -17,6 +17,28 @@ import { UpdateDialogOutlet } from './update_dialogs';
 import type { UpdateDialogHost } from './update_dialogs';
 import { appTheme } from './theme';
 import { shellColors } from '../ui/shell_colors';
+
+/**
+ * The main screen, its tabs and dialogs come in their own chunk, so the login screen is
+ * usable after loading only what it needs. The chunk is fetched while the login screen is
+ * shown (the attendant is typing meanwhile); a failed fetch is tried again on the next call.
+ */
+let mainScreenChunk: Promise<typeof import('../screens/main_screen/main_screen')> | null = null;
+export function loadMainScreen(): Promise<typeof import('../screens/main_screen/main_screen')> {
+  mainScreenChunk ??= import('../screens/main_screen/main_screen').catch((error: unknown) => {
+    mainScreenChunk = null;
+    throw error;
+  });
+  return mainScreenChunk;
+}
+const MainScreen = lazy(() => loadMainScreen().then((chunk) => ({ default: chunk.MainScreen })));
+
+/** While the main screen's chunk is still arriving: the look of the main screen's first load. */
+const mainScreenArriving = (
+  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CircularProgress sx={{ color: shellColors.accent }} aria-label="Loading station data" />
+  </Box>
+);
 
 export const appTitle = 'Tarvo Staff';
 export const appLocale = 'en-US';
@@ -58,6 +80,16 @@ export function TarvoStaffApp({
     [],
   );
   const showLogin = useCallback(() => setScreen((s) => ({ kind: 'login', serial: s.serial + 1 })), []);
+  const onLogin = screen.kind === 'login';
+  useEffect(() => {
+    if (!onLogin) return;
+    // After the login screen's first frame; a failure here is retried when the screen is needed.
+    const timer = setTimeout(() => {
+      loadMainScreen().catch(() => {});
+      loadServerConfigDialog().catch(() => {});
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [onLogin]);
 
   return (
     <ThemeProvider theme={appTheme}>
@@ -67,12 +99,14 @@ export function TarvoStaffApp({
           {screen.kind === 'login' ? (
             <LoginScreen services={services} onSignedIn={showMain} />
           ) : (
-            <MainScreen
-              services={services}
-              staff={screen.staff}
-              initialTab={screen.initialTab}
-              onSignedOut={showLogin}
-            />
+            <Suspense fallback={mainScreenArriving}>
+              <MainScreen
+                services={services}
+                staff={screen.staff}
+                initialTab={screen.initialTab}
+                onSignedOut={showLogin}
+              />
+            </Suspense>
           )}
         </ScreenErrorBoundary>
       </Box>

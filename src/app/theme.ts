@@ -19,5 +19,22 @@ export const appTheme = createTheme({
       styleOverrides: { 'html, body, #root': { height: '100%', backgroundColor: shellColors.background } },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiButtonBase: {
+      styleOverrides: {
+        // Every control offers a finger at least 48 by 48 px, however small it is drawn: an
+        // invisible, centred extension. Menu items are left out: they stack without gaps.
+        root: {
+          '&:not(.MuiMenuItem-root)::after': {
+            content: '""',
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 'max(100%, 48px)',
+            height: 'max(100%, 48px)',
+            transform: 'translate(-50%, -50%)',
+          },
+        },
+      },
+    },
   },
 });

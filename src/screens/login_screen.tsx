@@ -8,13 +8,26 @@ import ErrorIcon from '@mui/icons-material/Error';
 import EvStationIcon from '@mui/icons-material/EvStation';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from './screen_services';
+import { readableTextOn } from '../ui/contrast';
 import { shellColors } from '../ui/shell_colors';
 import type { StaffUser } from '../core/models/models';
-import { ServerConfigDialog } from '../widgets/server_config_dialog';
 import { useHiddenGesture } from '../widgets/use_hidden_gesture';
 import { LoginScreenController } from './login_screen_controller';
+
+/** The host dialog sits behind a hidden gesture, so it is not part of what the login screen loads first. */
+let serverConfigDialogChunk: Promise<typeof import('../widgets/server_config_dialog')> | null = null;
+export function loadServerConfigDialog(): Promise<typeof import('../widgets/server_config_dialog')> {
+  serverConfigDialogChunk ??= import('../widgets/server_config_dialog').catch((error: unknown) => {
+    serverConfigDialogChunk = null;
+    throw error;
+  });
+  return serverConfigDialogChunk;
+}
+const ServerConfigDialog = lazy(() =>
+  loadServerConfigDialog().then((chunk) => ({ default: chunk.ServerConfigDialog })),
+);
 
 export interface LoginScreenProps {
   services: AppServices;
@@ -38,6 +51,9 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
   }, [controller, services]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [hostDialogOpen, setHostDialogOpen] = useState(false);
+  // Mounted from its first opening on, so its closing animation still plays.
+  const [hostDialogUsed, setHostDialogUsed] = useState(false);
+  if (hostDialogOpen && !hostDialogUsed) setHostDialogUsed(true);
   const logoGesture = useHiddenGesture(
     () => controller._handleLogoTap() && setHostDialogOpen(true),
     () => controller._handleLogoLongPress() && setHostDialogOpen(true),
@@ -174,9 +190,13 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
             height: 50,
             fontSize: 16,
             fontWeight: 700,
-            color: '#FFFFFF',
+            color: readableTextOn(shellColors.accent),
             backgroundColor: shellColors.accent,
-            '&.Mui-disabled': { backgroundColor: alpha(shellColors.accent, 0.55), color: '#FFFFFF' },
+            '&:hover': { backgroundColor: shellColors.accent },
+            '&.Mui-disabled': {
+              backgroundColor: alpha(shellColors.accent, 0.55),
+              color: readableTextOn(shellColors.accent),
+            },
           }}
         >
           {state._isSubmitting ? (
@@ -186,18 +206,22 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           )}
         </Button>
       </Paper>
-      <ServerConfigDialog
-        open={hostDialogOpen}
-        onClose={() => setHostDialogOpen(false)}
-        api={services.api}
-        defaultHost={services.settings.defaultHost}
-        productionHost={services.settings.productionHost}
-        log={services.log}
-        showSnackBar={services.showSnackBar}
-        onCheckUpdates={() =>
-          services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
-        }
-      />
+      {hostDialogUsed && (
+        <Suspense fallback={null}>
+          <ServerConfigDialog
+            open={hostDialogOpen}
+            onClose={() => setHostDialogOpen(false)}
+            api={services.api}
+            defaultHost={services.settings.defaultHost}
+            productionHost={services.settings.productionHost}
+            log={services.log}
+            showSnackBar={services.showSnackBar}
+            onCheckUpdates={() =>
+              services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
+            }
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -168,7 +168,7 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
                 },
               }}
             />
-            <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+            <Typography component="p" variant="subtitle2" sx={{ fontWeight: 700 }}>
               Quick Presets:
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

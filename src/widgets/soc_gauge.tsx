@@ -228,6 +228,8 @@ function startControl(
     >
       {playIcon}
       <span className="bc-start-label">{resume ? 'RESUME' : 'START'}</span>
+      {/* The blank keeps the two lines apart in the button's visible text, which its name repeats. */}
+      {resume && ' '}
       {resume && <span className="bc-start-percent">{`(${currentPercent}%)`}</span>}
     </button>
   );

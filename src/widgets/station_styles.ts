@@ -20,8 +20,14 @@ const css = `
 .bc-badge{flex-shrink:0;max-width:88px;padding:2px 6px;${ellipsis}${mono}font-size:9px;font-weight:900;line-height:1.3;
   border-radius:4px;border:1px solid ${c.panel};color:${c.greyLight};background:${c.background}}
 .bc-badge.bc-badge-fault{color:${c.roseText};background:${c.roseDeep};border-color:${withOpacity(c.rose, 0.6)}}
-.bc-button{appearance:none;border:0;margin:0;padding:0;background:none;font:inherit;color:inherit;cursor:pointer;
-  display:inline-flex;align-items:center;justify-content:center;-webkit-tap-highlight-color:transparent}
+.bc-button{position:relative;appearance:none;border:0;margin:0;padding:0;background:none;font:inherit;color:inherit;
+  cursor:pointer;display:inline-flex;align-items:center;justify-content:center;-webkit-tap-highlight-color:transparent}
+/* A finger gets at least 48 by 48 px of every control, however small it is drawn. */
+.bc-button::after{content:"";position:absolute;left:50%;top:50%;width:max(100%,48px);height:max(100%,48px);
+  transform:translate(-50%,-50%)}
+/* The list button sits in the card's top right corner, and the card clips what passes its
+   rounded edge: its extension reaches 8 px up and right, and the rest inwards. */
+.bc-list-button::after{left:auto;top:-8px;right:-8px;transform:none}
 .bc-button:focus-visible{outline:2px solid ${c.sky};outline-offset:2px}
 .bc-list-button{padding:3px;border-radius:4px;background:${c.background};border:1px solid ${c.panel};color:${c.greyLight}}
 .bc-divider{height:1px;margin:8px 0;background:${c.panel}}
@@ -54,10 +60,8 @@ const css = `
 .bc-bottom{display:flex;align-items:center;gap:6px;min-height:30px}
 .bc-user{flex:1;min-width:0;display:flex;align-items:center;gap:4px;color:${c.cyan}}
 .bc-user-name{${ellipsis}${mono}font-size:11px;font-weight:900;color:${c.slateText}}
-.bc-guide-button{position:relative;flex-shrink:0;padding:4px 8px;border-radius:6px;font-size:11px;font-weight:700;
+.bc-guide-button{flex-shrink:0;padding:4px 8px;border-radius:6px;font-size:11px;font-weight:700;
   color:${c.sky};border:1px solid ${withOpacity(c.sky, 0.4)};background:${withOpacity(c.sky, 0.08)}}
-.bc-guide-button::after{content:"";position:absolute;left:50%;top:50%;width:max(100%,48px);height:max(100%,48px);
-  transform:translate(-50%,-50%)}
 .bc-indicator{display:flex;align-items:center;gap:5px;flex-shrink:0;${mono}font-size:10px;font-weight:900}
 .bc-dot{width:6px;height:6px;border-radius:50%;background:currentColor;flex-shrink:0}
 .bc-stop{flex-shrink:0;gap:4px;padding:6px 12px;border-radius:8px;background:${c.redDark};
@@ -94,8 +98,10 @@ const css = `
 .bc-connector-icon{position:relative;display:flex;color:${c.green}}
 
 .st-tab{box-sizing:border-box;height:100%;overflow-y:auto;padding:16px}
-/* The chip row's 2px bottom padding is part of the 14 between the chips and the grid. */
-.st-chips{display:flex;gap:8px;overflow-x:auto;padding-bottom:2px;margin-bottom:12px;scrollbar-width:none}
+/* The chip row scrolls sideways, and a scroll container clips: its padding leaves room for the
+   selected chip's glow and the chips' 48 px hit areas, and equal negative margins keep the
+   chips where they were (the tab's margin at both ends, 14 between the chips and the grid). */
+.st-chips{display:flex;gap:8px;overflow-x:auto;padding:10px 16px 12px;margin:-10px -16px 2px;scrollbar-width:none}
 .st-chip{flex-shrink:0;gap:6px;padding:7px 12px;border-radius:10px;font-size:12px;font-weight:700;white-space:nowrap;
   border:1px solid ${c.panel};background:${c.chipBackground}}
 .st-chip[aria-pressed="true"]{border-color:transparent}

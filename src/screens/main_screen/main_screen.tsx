@@ -7,7 +7,7 @@ import EvStationIcon from '@mui/icons-material/EvStation';
 import HistoryIcon from '@mui/icons-material/History';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PersonIcon from '@mui/icons-material/Person';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { AppServices } from '../screen_services';
 import { shellColors } from '../../ui/shell_colors';
@@ -21,6 +21,7 @@ import { SessionsExportController } from './sessions_export';
 import { ShiftSessionsTab } from './shift_sessions_tab';
 import { StaffOverviewTab } from './staff_overview_tab';
 import { StationTab } from './station_tab';
+import type { MainScreenState } from './main_screen_host';
 
 export interface MainScreenProps {
   services: AppServices;
@@ -36,6 +37,39 @@ const navigationItems = [
   { label: 'Handovers', icon: <PaymentsIcon /> },
   { label: 'Overview', icon: <PersonIcon /> },
 ];
+
+/**
+ * What a station poll replaces. The Sessions and Handovers tabs draw none of it, so a poll
+ * (every 8 seconds, and on every live push) leaves them as they are instead of rendering
+ * their lists again.
+ */
+const stationPollFields: ReadonlySet<string> = new Set([
+  '_bays',
+  '_kpis',
+  '_station',
+  '_isPolling',
+  '_idleFinishingMinutes',
+]);
+
+export function sameBesidesStationPoll(a: MainScreenState, b: MainScreenState): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof MainScreenState)[];
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => stationPollFields.has(key) || Object.is(a[key], b[key]))
+  );
+}
+
+const SessionsTabBody = memo(
+  ShiftSessionsTab,
+  (prev, next) =>
+    prev.host === next.host &&
+    prev.exporter === next.exporter &&
+    sameBesidesStationPoll(prev.state, next.state),
+);
+const HandoversTabBody = memo(CashHandoversTab, (prev, next) =>
+  sameBesidesStationPoll(prev.state, next.state),
+);
 
 export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScreenProps) {
   const [controller] = useState(
@@ -83,10 +117,62 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
 
   const tabs: ReactNode[] = [
     <StationTab key="station" host={controller} state={state} />,
-    <ShiftSessionsTab key="sessions" host={controller} state={state} exporter={exporter} />,
-    <CashHandoversTab key="handovers" state={state} />,
+    <SessionsTabBody key="sessions" host={controller} state={state} exporter={exporter} />,
+    <HandoversTabBody key="handovers" state={state} />,
     <StaffOverviewTab key="overview" staff={staff} state={state} />,
   ];
+
+  // Elements that only change with the tab or the dialog's state, kept across polls.
+  const currentTab = state._currentTab;
+  const navigation = useMemo(
+    () => (
+      <Paper component="nav" square elevation={8} sx={{ backgroundColor: shellColors.panel }}>
+        <BottomNavigation
+          showLabels
+          value={currentTab}
+          onChange={(_event, index: number) => controller.setCurrentTab(index)}
+          sx={{
+            backgroundColor: shellColors.panel,
+            paddingBottom: 'env(safe-area-inset-bottom)',
+            '& .MuiBottomNavigationAction-root': { color: shellColors.grey, minWidth: 0 },
+            '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
+              color: shellColors.accent,
+            },
+          }}
+        >
+          {navigationItems.map((item, index) => (
+            <BottomNavigationAction
+              key={item.label}
+              label={item.label}
+              icon={item.icon}
+              aria-current={index === currentTab ? 'page' : undefined}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    ),
+    [controller, currentTab],
+  );
+  const hostDialog = useMemo(
+    () => (
+      <ServerConfigDialog
+        open={hostDialogOpen}
+        onClose={() => setHostDialogOpen(false)}
+        api={services.api}
+        defaultHost={services.settings.defaultHost}
+        productionHost={services.settings.productionHost}
+        log={services.log}
+        onSaved={reloadAll}
+        showSnackBar={(request) => controller.showSnackBar(request)}
+        onCheckUpdates={() =>
+          services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
+        }
+      />
+    ),
+    // reloadAll is made from the controller alone
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, services, hostDialogOpen],
+  );
 
   return (
     <Box
@@ -142,38 +228,8 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
           </Box>
         )}
       </Box>
-      <Paper component="nav" square elevation={8} sx={{ backgroundColor: shellColors.panel }}>
-        <BottomNavigation
-          showLabels
-          value={state._currentTab}
-          onChange={(_event, index: number) => controller.setCurrentTab(index)}
-          sx={{
-            backgroundColor: shellColors.panel,
-            paddingBottom: 'env(safe-area-inset-bottom)',
-            '& .MuiBottomNavigationAction-root': { color: shellColors.grey, minWidth: 0 },
-            '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
-              color: shellColors.accent,
-            },
-          }}
-        >
-          {navigationItems.map((item) => (
-            <BottomNavigationAction key={item.label} label={item.label} icon={item.icon} />
-          ))}
-        </BottomNavigation>
-      </Paper>
-      <ServerConfigDialog
-        open={hostDialogOpen}
-        onClose={() => setHostDialogOpen(false)}
-        api={services.api}
-        defaultHost={services.settings.defaultHost}
-        productionHost={services.settings.productionHost}
-        log={services.log}
-        onSaved={reloadAll}
-        showSnackBar={(request) => controller.showSnackBar(request)}
-        onCheckUpdates={() =>
-          services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
-        }
-      />
+      {navigation}
+      {hostDialog}
     </Box>
   );
 }

@@ -40,6 +40,7 @@ export function MainScreenAppBar({
 }: MainScreenAppBarProps) {
   const title = tabTitles[state._currentTab] ?? tabTitles[0];
   const stationName = stationNameOf(state, staff);
+  const { onKeyDown, ...pointerGesture } = titleGesture;
   return (
     <AppBar
       position="static"
@@ -47,11 +48,14 @@ export function MainScreenAppBar({
       sx={{ backgroundColor: shellColors.panel, backgroundImage: 'none' }}
     >
       <Toolbar sx={{ gap: 0.5, px: { xs: 1.5, sm: 2 } }}>
+        {/*
+          The whole block takes the hidden gesture's taps and holds, but only the station line
+          is the focusable control (Enter counts as a tap there): a button role on the block
+          would swallow the title's heading.
+        */}
         <Box
-          role="button"
-          tabIndex={0}
-          aria-label={`${title}, ${stationName}`}
-          {...titleGesture}
+          data-testid="title-block"
+          {...pointerGesture}
           sx={{
             flex: 1,
             minWidth: 0,
@@ -69,7 +73,19 @@ export function MainScreenAppBar({
           >
             {title}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <Box
+            role="button"
+            tabIndex={0}
+            onKeyDown={onKeyDown}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              minWidth: 0,
+              width: 'fit-content',
+              maxWidth: '100%',
+            }}
+          >
             <Typography
               noWrap
               data-testid="station-name"
@@ -81,14 +97,15 @@ export function MainScreenAppBar({
           </Box>
         </Box>
         <UnpaidBadge count={state._kpis?.unpaidSessionsCount ?? 0} onTap={onUnpaidBadgeTap} />
-        <IconButton aria-label="Refresh" onClick={onRefresh} sx={{ color: '#FFFFFF' }}>
+        {/* 48 by 48 drawn, not only extended: side by side, extensions would overlap. */}
+        <IconButton aria-label="Refresh" onClick={onRefresh} sx={{ color: '#FFFFFF', p: 1.5 }}>
           <RefreshIcon />
         </IconButton>
         <IconButton
           aria-label="Sign out"
           onClick={onSignOut}
           edge="end"
-          sx={{ color: shellColors.redAccent }}
+          sx={{ color: shellColors.redAccent, p: 1.5 }}
         >
           <LogoutIcon />
         </IconButton>

@@ -109,6 +109,24 @@ describe('chips, notices and banner', () => {
     expect(screen.getByText('No charging guns found matching the selected filter.')).toBeTruthy();
   });
 
+  it('is one Tab stop, the selected chip; the arrow keys, Home and End move along the row', async () => {
+    setUp({ _statusFilter: 'AVAILABLE' });
+    const chips = within(screen.getByRole('toolbar', { name: 'Status filter' })).getAllByRole('button');
+    expect(chips.map((chip) => chip.tabIndex)).toEqual([-1, -1, 0, -1, -1, -1]);
+    chips[2]!.focus();
+    const focusedAfter = async (keys: string) => {
+      await userEvent.keyboard(keys);
+      return chips.indexOf(document.activeElement as HTMLElement);
+    };
+    expect(await focusedAfter('{ArrowRight}')).toBe(3);
+    expect(await focusedAfter('{End}')).toBe(5);
+    expect(await focusedAfter('{ArrowRight}')).toBe(0);
+    expect(await focusedAfter('{ArrowLeft}')).toBe(5);
+    expect(await focusedAfter('{Home}')).toBe(0);
+    // Keys other than these move nothing.
+    expect(await focusedAfter('{ArrowDown}')).toBe(0);
+  });
+
   it('shows the stop notice at the limit, and the grid still offers START', () => {
     setUp({ _kpis: kpis({ credit_used_percent: 100, unremitted_balance: 9000 }) });
     expect(screen.getByRole('alert').textContent).toBe(
@@ -131,7 +149,7 @@ describe('start and stop dialogs', () => {
     expect(field.getAttribute('autocapitalize')).toBe('characters');
     await userEvent.type(field, '  ba 1 pa 99 ');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Start Charging Now' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await dialogGone();
     await flush();
     expect(host.api.calls).toEqual([['startCharging', 2, 'ba 1 pa 99']]);
     expect(host.snacks).toEqual([{ message: 'Started successfully', background: '#10B981' }]);
@@ -154,6 +172,7 @@ describe('start and stop dialogs', () => {
     host.api.stopResult = async () => ({ success: false, message: 'Charger did not answer' });
     await userEvent.click(within(card('Gun 1')).getByRole('button', { name: 'STOP' }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await dialogGone();
     expect(host.api.calls).toEqual([]);
 
     await userEvent.click(within(card('Gun 1')).getByRole('button', { name: 'STOP' }));
@@ -164,6 +183,44 @@ describe('start and stop dialogs', () => {
     expect(host.api.calls).toEqual([['stopCharging', 1]]);
     expect(host.snacks).toEqual([{ message: 'Charger did not answer', background: '#FF5252' }]);
     expect(host.polls).toBe(1);
+  });
+});
+
+describe('closing dialogs', () => {
+  it.each<[string, string, (card: (label: string) => HTMLElement) => HTMLElement, string]>([
+    [
+      'start',
+      'Start Charging Confirmation',
+      (card) => within(card('Gun 2')).getByRole('button', { name: 'START' }),
+      'Dispatch Remote Start Charging for Gun 2 (CP-2)?',
+    ],
+    [
+      'stop',
+      'Stop Charging Confirmation',
+      (card) => within(card('Gun 1')).getByRole('button', { name: 'STOP' }),
+      'Stop charging on Gun 1 (DC Fast 01)?',
+    ],
+    [
+      'recent transactions',
+      'Recent Transactions (Last 5)',
+      (card) => within(card('Gun 4')).getByRole('button', { name: 'Recent transactions' }),
+      'BA 4 PA 1',
+    ],
+    [
+      'vehicle number editor',
+      'Update Vehicle Number',
+      (card) => within(card('Gun 1')).getByRole('button', { name: 'Edit vehicle number' }),
+      'Cancel',
+    ],
+  ])('the %s dialog keeps its content while it fades out, then goes', async (_name, title, opener, text) => {
+    const { card } = setUp();
+    await userEvent.click(opener(card));
+    const dialog = screen.getByRole('dialog', { name: title });
+    await userEvent.keyboard('{Escape}');
+    // Still on screen, fading, with everything it showed.
+    expect(dialog.isConnected).toBe(true);
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    await dialogGone();
   });
 });
 
@@ -274,6 +331,28 @@ describe('rendering cost', () => {
     const changed = stationJson.map((fields, i) => bayOf(i === 0 ? { ...fields, soc_current: 90 } : fields));
     act(() => host.setState({ _bays: changed }));
     expect(since()).toEqual([1, 1]);
+  });
+
+  it('a poll that moves 5 of 20 charging bays strokes 3 arcs for each of their gauges and none for the rest', () => {
+    const canvases: RecordingCanvas[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
+      const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
+      canvases.push(canvas);
+      return canvas as unknown as CanvasRenderingContext2D;
+    });
+    const charging = (id: number, soc: number) =>
+      bayOf({ ...chargingBay, raw_connector_id: id, bay_label: `Gun ${id}`, soc_current: soc });
+    const host = new FakeStationHost();
+    host.setState({ _bays: Array.from({ length: 20 }, (_, i) => charging(i + 1, 40)) });
+    render(<Tab host={host} />);
+    const strokes = () => canvases.reduce((sum, canvas) => sum + canvas.strokes.length, 0);
+    const before = strokes();
+    act(() => host.setState({ _bays: Array.from({ length: 20 }, (_, i) => charging(i + 1, 40)) }));
+    expect(strokes() - before).toBe(0);
+    act(() =>
+      host.setState({ _bays: Array.from({ length: 20 }, (_, i) => charging(i + 1, i % 4 === 0 ? 41 : 40)) }),
+    );
+    expect(strokes() - before).toBe(5 * 3);
   });
 
   it('a filter tap hides and shows the cards it has, building none again', () => {

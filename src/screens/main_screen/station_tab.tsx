@@ -33,6 +33,7 @@ import {
   statusCounts,
   statusFilterChips,
 } from './station_filters';
+import { moveToolbarFocus } from '../../ui/toolbar_keys';
 import { useElementWidth } from './use_element_width';
 
 export interface StationTabProps {
@@ -88,6 +89,8 @@ export function _buildStatusFilterChip(
       type="button"
       className="bc-button st-chip"
       aria-pressed={selected}
+      // The row is a toolbar: one Tab stop (the selected chip), the arrow keys for the rest.
+      tabIndex={selected ? 0 : -1}
       onClick={() => onTap(value)}
       style={look}
     >
@@ -230,7 +233,7 @@ function StationTabContent({ host, state }: StationTabProps) {
         {banner !== null && bannerBox(banner)}
         {state._idleFinishingMinutes.size > 0 &&
           idleLine(state._idleFinishingMinutes.size, state._statusFilter, host)}
-        <div role="toolbar" aria-label="Status filter" className="st-chips">
+        <div role="toolbar" aria-label="Status filter" className="st-chips" onKeyDown={moveToolbarFocus}>
           {statusFilterChips.map((chip) =>
             _buildStatusFilterChip(
               chip.value,

@@ -1,0 +1,196 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+function card(page: Page, label: string): Locator {
+  return page.getByRole('group', { name: label, exact: true });
+}
+
+/**
+ * The area in which a tap reaches the control, measured from the centre of its drawn box:
+ * its width is the narrowest of the hit spans along three rows (the centre row and rows 2 px
+ * inside the top and bottom of the hit area, past any 1 px border), its height likewise.
+ */
+async function hitBox(control: Locator): Promise<{ width: number; height: number; drawn: string }> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    const cx = rect.left + rect.width / 2;
+    const cy = rect.top + rect.height / 2;
+    const hits = (x: number, y: number) => {
+      const found = document.elementFromPoint(x, y);
+      return found !== null && (found === element || element.contains(found));
+    };
+    const reach = (x: number, y: number, dx: number, dy: number) => {
+      let d = 0;
+      while (d < 200 && hits(x + dx * (d + 1), y + dy * (d + 1))) d += 1;
+      return d;
+    };
+    const span = (x: number, y: number, horizontal: boolean) =>
+      hits(x, y)
+        ? reach(x, y, horizontal ? -1 : 0, horizontal ? 0 : -1) +
+          reach(x, y, horizontal ? 1 : 0, horizontal ? 0 : 1) +
+          1
+        : 0;
+    const up = reach(cx, cy, 0, -1);
+    const down = reach(cx, cy, 0, 1);
+    const left = reach(cx, cy, -1, 0);
+    const right = reach(cx, cy, 1, 0);
+    return {
+      width: Math.min(...[cy - up + 2, cy, cy + down - 2].map((y) => span(cx, y, true))),
+      height: Math.min(...[cx - left + 2, cx, cx + right - 2].map((x) => span(x, cy, false))),
+      drawn: `${Math.round(rect.width)}x${Math.round(rect.height)}`,
+    };
+  });
+}
+
+test.describe('touch targets at 390x844', () => {
+  test('the small card controls, the unpaid badge and the app bar buttons take a 48 by 48 px tap; their look stays', async ({
+    signedIn,
+  }) => {
+    const { page } = signedIn;
+    const controls: [string, Locator, string | null][] = [
+      ['pencil', card(page, 'Gun A1').getByRole('button', { name: 'Edit vehicle number' }), '20x20'],
+      ['list', card(page, 'Gun A1').getByRole('button', { name: 'Recent transactions' }), '22x22'],
+      [
+        'list of a faulted card',
+        card(page, 'Gun C2').getByRole('button', { name: 'Recent transactions' }),
+        '22x22',
+      ],
+      ['STOP', card(page, 'Gun A1').getByRole('button', { name: 'STOP' }), null],
+      ['unpaid badge', signedIn.unpaidBadge, null],
+      ['refresh', signedIn.refreshButton, null],
+      ['sign out', signedIn.signOutButton, null],
+      [
+        'a filter chip',
+        page.getByRole('toolbar', { name: 'Status filter' }).getByRole('button').nth(1),
+        null,
+      ],
+    ];
+    for (const [name, control, drawn] of controls) {
+      const box = await hitBox(control);
+      expect(box.width, `${name} (drawn ${box.drawn}) tap width`).toBeGreaterThanOrEqual(48);
+      expect(box.height, `${name} (drawn ${box.drawn}) tap height`).toBeGreaterThanOrEqual(48);
+      if (drawn !== null) expect(box.drawn, name).toBe(drawn);
+    }
+    const stop = (await card(page, 'Gun A1').getByRole('button', { name: 'STOP' }).boundingBox())!;
+    expect([Math.round(stop.width), Math.round(stop.height)]).toEqual([71, 29]);
+    const badge = (await signedIn.unpaidBadge.boundingBox())!;
+    expect(Math.round(badge.height)).toBe(24);
+  });
+});
+
+/**
+ * Text colours fixed together with their fill or background, which therefore stay as they are
+ * although they read below 4.5:1 (foreground, background, where).
+ */
+const fixedColourPairs: [string, string, string][] = [
+  ['#ffffff', '#10b981', '"Save & Apply" of the host dialog, "Save" of the vehicle number editor'],
+  ['#64748b', '#060b13', 'the card telemetry labels and "OFFLINE" on the card background'],
+  ['#e11d48', '#15070a', '"⚠️ FAULTED" and "FAULT DETECTED" on the faulted card'],
+];
+
+async function violations(page: Page, scope?: string): Promise<string[]> {
+  // The dialog's open transition must have ended, or colours are read mid-fade.
+  await page.waitForTimeout(400);
+  let builder = new AxeBuilder({ page }).options({
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  });
+  if (scope !== undefined) builder = builder.include(scope);
+  const { violations: found } = await builder.analyze();
+  return found.flatMap((violation) =>
+    violation.nodes
+      .filter((node) => {
+        if (violation.id !== 'color-contrast') return true;
+        const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+        return !fixedColourPairs.some(([fg, bg]) => data.fgColor === fg && data.bgColor === bg);
+      })
+      .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 80)}`),
+  );
+}
+
+test.describe('screen-reader semantics', () => {
+  test('axe finds nothing on the login screen, the main screen and each dialog but the fixed colours', async ({
+    app,
+  }) => {
+    test.setTimeout(60_000);
+    const { page } = app;
+    expect(await violations(page), 'login screen').toEqual([]);
+    await app.signIn();
+    await app.expectMainScreenLoaded();
+    expect(await violations(page), 'main screen').toEqual([]);
+    await expect(page.getByRole('heading', { level: 1, name: 'Station Control' })).toBeVisible();
+
+    const dialogs: [string, () => Promise<void>][] = [
+      ['host dialog', () => app.tapTimes(app.title, 5)],
+      ['start dialog', () => card(page, 'Gun A2').getByRole('button', { name: 'START' }).click()],
+      [
+        'resume dialog',
+        () =>
+          card(page, 'Gun B2')
+            .getByRole('button', { name: /^RESUME/ })
+            .click(),
+      ],
+      ['stop dialog', () => card(page, 'Gun A1').getByRole('button', { name: 'STOP' }).click()],
+      [
+        'recent transactions',
+        () => card(page, 'Gun B2').getByRole('button', { name: 'Recent transactions' }).click(),
+      ],
+      [
+        'vehicle number editor',
+        () => card(page, 'Gun A1').getByRole('button', { name: 'Edit vehicle number' }).click(),
+      ],
+      [
+        'what to do',
+        () =>
+          card(page, 'Gun C2')
+            .getByRole('button', { name: /^What to do/ })
+            .click(),
+      ],
+    ];
+    for (const [name, open] of dialogs) {
+      await open();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await violations(page, '[role="dialog"]'), name).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+  });
+
+  test('the bottom navigation marks the page shown', async ({ signedIn }) => {
+    const current = () =>
+      signedIn.page.getByRole('navigation').locator('[aria-current="page"]').allInnerTexts();
+    expect(await current()).toEqual(['Station']);
+    await signedIn.navItem('Handovers').click();
+    expect(await current()).toEqual(['Handovers']);
+  });
+});
+
+test('at phone width the transactions table is a labelled scroll region the keyboard moves, with a fade where columns hide', async ({
+  signedIn,
+}) => {
+  const { page } = signedIn;
+  await card(page, 'Gun B2').getByRole('button', { name: 'Recent transactions' }).click();
+  const region = page.getByRole('region', { name: 'Recent transactions table, scrolls sideways' });
+  await expect(region.getByRole('table')).toBeVisible();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('table-fade-right')).toBeVisible();
+  await expect(dialog.getByTestId('table-fade-left')).toHaveCount(0);
+
+  await region.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => region.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await region.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(dialog.getByTestId('table-fade-left')).toBeVisible();
+  await expect(dialog.getByTestId('table-fade-right')).toHaveCount(0);
+  await expect(dialog.getByRole('columnheader', { name: 'Payment' })).toBeInViewport();
+
+  // Where the table fits, it is neither a scroll region nor faded.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await card(page, 'Gun B2').getByRole('button', { name: 'Recent transactions' }).click();
+  await expect(dialog.getByRole('table')).toBeVisible();
+  await expect(page.getByRole('region', { name: /scrolls sideways/ })).toHaveCount(0);
+  await expect(dialog.getByTestId(/table-fade/)).toHaveCount(0);
+});

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { prepareLoadStation, runLoad, type LoadSpec } from './load_run.js';
+
+// The full-size run (50 chargers, a minute) is `npm run bench -- ocpp`; this one checks the same
+// path in a few seconds.
+const SPEC: LoadSpec = {
+  chargers: 5,
+  connectorsPerCharger: 2,
+  attendants: 4,
+  meterIntervalMs: 100,
+  durationMs: 1500,
+  pollIntervalMs: 100,
+  floorMs: 300,
+};
+
+describe('chargers under load while attendants poll', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ ocppPort: 0 });
+    await prepareLoadStation(t.server.db, SPEC);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('keeps every session figure right with no errors, and the polls quick', async () => {
+    const result = await runLoad(SPEC, `${t.server.url}/api/v1/staff`, t.server.ocppUrl ?? '');
+    expect(result.errors).toEqual([]);
+    expect(result.sessions).toBe(10);
+    expect(result.wrongFigures).toBe(0);
+    // 10 connectors every 100 ms for 1.5 s.
+    expect(result.meterValuesSent).toBeGreaterThanOrEqual(100);
+    expect(result.underLoad.count).toBeGreaterThan(20);
+    // Generous: this machine also runs the rest of the suite; the benchmark measures the real figure.
+    expect(result.underLoad.p95).toBeLessThan(250);
+  });
+});
