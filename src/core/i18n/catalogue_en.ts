@@ -38,7 +38,6 @@ export const english = {
   'title.sessions': 'Shift Sessions',
   'title.handovers': 'Cash Handovers',
   'title.overview': 'Overview',
-  'appBar.titleName': '{title}, {station}',
   'appBar.refresh': 'Refresh',
   'appBar.signOut': 'Sign out',
   'unpaid.badge': '{count} unpaid',

@@ -33,7 +33,6 @@ export const nepali: Catalogue = {
   'title.sessions': 'सिफ्टका सेसन',
   'title.handovers': 'नगद बुझाइ',
   'title.overview': 'सारांश',
-  'appBar.titleName': '{title}, {station}',
   'appBar.refresh': 'फेरि लोड गर्नुहोस्',
   'appBar.signOut': 'साइन आउट',
   'unpaid.badge': '{count} बाँकी',

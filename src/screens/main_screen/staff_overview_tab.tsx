@@ -12,6 +12,7 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import type { StaffUser } from '../../core/models/models';
 import { useTexts } from '../../ui/texts_context';
+import { LanguageSwitch } from '../../widgets/language_switch';
 import type { MainScreenState } from './main_screen_host';
 import { _buildMiniStat } from './mini_stat';
 import { creditView, kpiCards, kpiGrid, shiftColors, type KpiIcon } from './shift_figures';
@@ -84,7 +85,12 @@ export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const texts = useTexts();
   const kpis = state._kpis;
-  if (kpis === null) return <Box ref={measure} data-testid="overview-empty" />;
+  if (kpis === null)
+    return (
+      <Box ref={measure} data-testid="overview-empty" sx={{ p: '16px' }}>
+        <LanguageSwitch />
+      </Box>
+    );
   const credit = creditView(kpis, texts);
   const grid = kpiGrid(width ?? 0);
   return (
@@ -148,6 +154,8 @@ export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
           _buildKpiCard(card.label, card.value, icons[card.icon], card.color, grid.aspectRatio),
         )}
       </Box>
+      {/* The language is chosen here too: the app bar has no room left at 320 px. */}
+      <LanguageSwitch />
     </Box>
   );
 }
