@@ -32,9 +32,18 @@ export interface Texts {
   digits(value: string | number): string;
 }
 
-/** The ten digits of a locale as Intl.NumberFormat writes them ("0".."9" for en-US). */
-function digitsOf(tag: string): readonly string[] {
-  const format = new Intl.NumberFormat(tag, { useGrouping: false });
+/**
+ * The numbering system of each language. Nepali is asked for Devanagari by name: browsers
+ * differ in the default they take for "ne" (recent Chromium writes Latin digits).
+ */
+const numberingSystems: Readonly<Record<Locale, string>> = { en: 'latn', ne: 'deva' };
+
+/** The ten digits of a language as Intl.NumberFormat writes them ("0".."9" for English). */
+function digitsOf(locale: Locale): readonly string[] {
+  const format = new Intl.NumberFormat(localeTags[locale], {
+    useGrouping: false,
+    numberingSystem: numberingSystems[locale],
+  });
   return Array.from({ length: 10 }, (_, d) => format.format(d));
 }
 
@@ -49,7 +58,7 @@ export function asciiDigits(text: string): string {
 export function createTexts(locale: Locale, catalogue: Catalogue): Texts {
   const tag = localeTags[locale];
   const compiled = new Map<MessageId, IntlMessageFormat>();
-  const table = digitsOf(tag);
+  const table = digitsOf(locale);
   const plainDigits = table.every((d, i) => d === String(i));
   return {
     locale,

@@ -72,7 +72,14 @@ export function _buildKpiCard(
         </Box>
         <Box
           component="span"
-          sx={{ fontSize: 18, fontWeight: 700, color: shiftColors.white, lineHeight: 1.3 }}
+          sx={{
+            fontSize: 18,
+            fontWeight: 700,
+            color: shiftColors.white,
+            lineHeight: 1.3,
+            // Devanagari digits run wider: "१७०.० kW" would break where "170.0 kW" fits at 320 px.
+            ':lang(ne) &': { fontSize: 16, whiteSpace: 'nowrap' },
+          }}
         >
           {value}
         </Box>
