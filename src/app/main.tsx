@@ -15,7 +15,8 @@ export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
   const native = Capacitor.isNativePlatform();
-  const adapters = native ? (await import('./capacitor_adapters')).capacitorAdapters() : webAdapters();
+  const android = native ? await import('./capacitor_adapters') : null;
+  const adapters = android ? android.capacitorAdapters() : webAdapters();
   const settings = readBuildSettings(import.meta.env, native ? 'android' : 'web');
   // The pseudo-localised build (VITE_PSEUDO_LOCALE=1) shows every text accented and 40 % longer.
   const pseudo =
@@ -41,6 +42,7 @@ export async function main(): Promise<void> {
     </TextsProvider>,
   );
   registerServiceWorker(services.log, import.meta.env.PROD && !native);
+  android?.startBackGesture(services.log);
 }
 
 // A start that fails before React is up would otherwise leave a blank page.

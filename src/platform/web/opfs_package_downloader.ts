@@ -66,22 +66,32 @@ export class OpfsPackageDownloader implements PackageDownloader {
     const dir = await this.cacheDirectory();
     const controller = new AbortController();
     let idleTimer: ReturnType<typeof setTimeout> | undefined;
-    const stalled = new Error(`no data arrived for ${Math.round(this.idleLimitMs / 1000)} s`);
+    const stalled = new Error(`no data arrived for ${this.idleLimitMs / 1000} s`);
+    // Every wait races the idle limit: an abort alone may leave a read pending forever.
+    let stall!: (error: Error) => void;
+    const stalling = new Promise<never>((_resolve, reject) => (stall = reject));
+    stalling.catch(() => {});
     const armIdleTimer = () => {
       clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => controller.abort(stalled), this.idleLimitMs);
+      idleTimer = setTimeout(() => {
+        controller.abort(stalled);
+        stall(stalled);
+      }, this.idleLimitMs);
     };
     let writable: FileSystemWritableFileStream | null = null;
     try {
       armIdleTimer();
       let response: Response;
       try {
-        response = await this.fetchImpl(request.url, {
-          headers: Object.entries(request.headers),
-          signal: controller.signal,
-          // A package must come from the address the backend named, never from a cache.
-          cache: 'no-store',
-        });
+        response = await Promise.race([
+          this.fetchImpl(request.url, {
+            headers: Object.entries(request.headers),
+            signal: controller.signal,
+            // A package must come from the address the backend named, never from a cache.
+            cache: 'no-store',
+          }),
+          stalling,
+        ]);
       } catch (error) {
         if (controller.signal.aborted) throw stalled;
         throw new Error(`network failure: ${describe(error)}`);
@@ -105,7 +115,7 @@ export class OpfsPackageDownloader implements PackageDownloader {
           armIdleTimer();
           let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
           try {
-            chunk = await reader.read();
+            chunk = await Promise.race([reader.read(), stalling]);
           } catch (error) {
             if (controller.signal.aborted) throw stalled;
             throw new Error(`the connection failed during the download: ${describe(error)}`);
@@ -115,7 +125,12 @@ export class OpfsPackageDownloader implements PackageDownloader {
           request.onChunk(chunk.value.byteLength);
         }
       } finally {
-        reader.releaseLock();
+        if (controller.signal.aborted) await reader.cancel(stalled).catch(() => {});
+        try {
+          reader.releaseLock();
+        } catch {
+          // A read still pending on an engine that refuses the release: the stream is cancelled anyway.
+        }
       }
       clearTimeout(idleTimer);
       const done = writable;
