@@ -5,14 +5,13 @@
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { Locale } from '../core/i18n/texts';
-import { english } from '../core/i18n/catalogue_en';
+import { englishTexts, type Locale } from '../core/i18n/texts';
 import { shellColors } from '../ui/shell_colors';
 import { useLanguageChoice, useTexts } from '../ui/texts_context';
 
 const options: readonly { locale: Locale; label: string; lang: string }[] = [
-  { locale: 'en', label: english['language.en'], lang: 'en' },
-  { locale: 'ne', label: english['language.ne'], lang: 'ne' },
+  { locale: 'en', label: englishTexts.t('language.en'), lang: 'en' },
+  { locale: 'ne', label: englishTexts.t('language.ne'), lang: 'ne' },
 ];
 
 export function LanguageSwitch() {

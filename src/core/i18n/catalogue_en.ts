@@ -128,4 +128,8 @@ export const english = {
 } as const;
 
 export type MessageId = keyof typeof english;
+/**
+ * Messages by id. In the app's bundle each message arrives already parsed into its syntax
+ * tree (scripts/precompiled_catalogues.ts); read them through `Texts`, never directly.
+ */
 export type Catalogue = Readonly<Record<MessageId, string>>;

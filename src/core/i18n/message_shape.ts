@@ -29,8 +29,8 @@ function collect(elements: readonly MessageFormatElement[], into: Set<string>): 
 }
 
 /** The sorted "name:kind" list of a message; throws on a message that is not valid ICU. */
-export function messageShape(message: string): readonly string[] {
+export function messageShape(message: string | MessageFormatElement[]): readonly string[] {
   const found = new Set<string>();
-  collect(parse(message), found);
+  collect(typeof message === 'string' ? parse(message) : message, found);
   return [...found].sort();
 }

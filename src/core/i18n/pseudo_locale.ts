@@ -5,7 +5,6 @@
  * stays plain). Arguments and plural branches keep working.
  */
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import { printAST } from '@formatjs/icu-messageformat-parser/printer.js';
 import type { Catalogue, MessageId } from './catalogue_en';
 
 const accents: Record<string, string> = {
@@ -86,17 +85,23 @@ function accentLiterals(elements: MessageFormatElement[]): number {
   return length;
 }
 
-/** One message, accented and lengthened by 40 % of its text (at least one filler). */
-export function pseudoMessage(message: string): string {
-  const ast = parse(message);
+/** One message, accented and lengthened by 40 % of its text (at least one filler), as its syntax tree. */
+export function pseudoMessage(message: string | MessageFormatElement[]): MessageFormatElement[] {
+  // The app's bundle carries its catalogues already parsed (see scripts/precompiled_catalogues.ts).
+  const ast = typeof message === 'string' ? parse(message) : structuredClone(message);
   const length = accentLiterals(ast);
   const padding = filler.repeat(Math.max(1, Math.ceil(length * 0.4) - 2));
   // The brackets count towards the 40 %: a cut text loses its closing one.
-  return `⟦${printAST(ast)}${padding}⟧`;
+  return [literal('⟦'), ...ast, literal(`${padding}⟧`)];
+}
+
+function literal(value: string): MessageFormatElement {
+  return { type: TYPE.literal, value };
 }
 
 export function pseudoCatalogue(catalogue: Catalogue): Catalogue {
-  const result: Partial<Record<MessageId, string>> = {};
+  const result: Partial<Record<MessageId, MessageFormatElement[]>> = {};
   for (const id of Object.keys(catalogue) as MessageId[]) result[id] = pseudoMessage(catalogue[id]);
-  return result as Catalogue;
+  // Parsed messages stand where texts would: the formatter takes either.
+  return result as unknown as Catalogue;
 }

@@ -32,7 +32,7 @@ import {
   StaffUser,
   StationKpis,
 } from '../models/models';
-import { english, type MessageId } from '../i18n/catalogue_en';
+import type { MessageId } from '../i18n/catalogue_en';
 import { appLanguageKey } from '../i18n/translator';
 import { englishTexts, type MessageValues, type Texts } from '../i18n/texts';
 import type { DebugLog, HttpClient, HttpResponse, PreferenceStore, ProtectedStore } from '../ports';
@@ -118,9 +118,9 @@ export const restoredSessionDefaults = {
 export const readTimeoutMs = 8_000;
 export const actionTimeoutMs = 10_000;
 
-export const networkErrorText = english['api.networkError'];
-export const loginFailedText = english['api.loginFailed'];
-export const backendUnreachableText = english['api.backendUnreachable'];
+export const networkErrorText = englishTexts.t('api.networkError');
+export const loginFailedText = englishTexts.t('api.loginFailed');
+export const backendUnreachableText = englishTexts.t('api.backendUnreachable');
 
 const apiPath = '/api/v1/staff';
 const json = 'application/json';
