@@ -125,6 +125,10 @@ function ConfirmationFrame(props: FrameProps) {
             bgcolor: confirmColor,
             color: readableTextOn(confirmColor),
             fontWeight: 700,
+            // One line even on a 320 px screen: the label never wraps, the padding gives way.
+            whiteSpace: 'nowrap',
+            px: { xs: 1.5, sm: 2 },
+            flexShrink: 0,
             '&:hover': { bgcolor: confirmColor },
           }}
         >
