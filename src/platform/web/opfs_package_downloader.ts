@@ -67,15 +67,19 @@ export class OpfsPackageDownloader implements PackageDownloader {
     const controller = new AbortController();
     let idleTimer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Error(`no data arrived for ${this.idleLimitMs / 1000} s`);
-    // Every wait races the idle limit: an abort alone may leave a read pending forever.
+    // At the idle limit the request is aborted and the body's reader cancelled, which ends a
+    // pending read even where an abort alone would leave it waiting. (Racing each read against
+    // one long-lived promise instead would keep every chunk alive until the run ends.)
     let stall!: (error: Error) => void;
     const stalling = new Promise<never>((_resolve, reject) => (stall = reject));
     stalling.catch(() => {});
+    let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | null = null;
     const armIdleTimer = () => {
       clearTimeout(idleTimer);
       idleTimer = setTimeout(() => {
         controller.abort(stalled);
         stall(stalled);
+        reader?.cancel(stalled).catch(() => {});
       }, this.idleLimitMs);
     };
     let writable: FileSystemWritableFileStream | null = null;
@@ -109,25 +113,26 @@ export class OpfsPackageDownloader implements PackageDownloader {
       }
       const file = await dir.getFileHandle(name, { create: true });
       writable = await file.createWritable({ keepExistingData: false });
-      const reader = response.body.getReader();
+      const bodyReader = response.body.getReader();
+      reader = bodyReader;
       try {
         for (;;) {
           armIdleTimer();
           let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
           try {
-            chunk = await Promise.race([reader.read(), stalling]);
+            chunk = await bodyReader.read();
           } catch (error) {
             if (controller.signal.aborted) throw stalled;
             throw new Error(`the connection failed during the download: ${describe(error)}`);
           }
+          if (controller.signal.aborted) throw stalled;
           if (chunk.done) break;
           await writable.write(chunk.value);
           request.onChunk(chunk.value.byteLength);
         }
       } finally {
-        if (controller.signal.aborted) await reader.cancel(stalled).catch(() => {});
         try {
-          reader.releaseLock();
+          bodyReader.releaseLock();
         } catch {
           // A read still pending on an engine that refuses the release: the stream is cancelled anyway.
         }
