@@ -5,7 +5,7 @@
  * page's peak memory growth (JavaScript heap, and the renderer process's resident size), and
  * how often progress was reported (longest gap, largest step).
  *
- *   npx tsx bench/update_download.ts [--size-mb 200] [--rounds 2]
+ *   npx tsx bench/update_download.ts [--size-mb 200] [--rounds 3]
  *
  * `measureUpdateDownload()` returns the figures for a table; run as a script it prints them.
  */
@@ -140,7 +140,7 @@ async function dialogRun(page: Page, url: string): Promise<RunFigures> {
 
 export async function measureUpdateDownload(options: { sizeMb?: number; rounds?: number } = {}) {
   const sizeMb = options.sizeMb ?? 200;
-  const rounds = options.rounds ?? 2;
+  const rounds = options.rounds ?? 3;
   const bytes = sizeMb * MB;
   const work = mkdtempSync(join(tmpdir(), 'update-bench-'));
   const station = await startStationServer({
@@ -188,18 +188,25 @@ export async function measureUpdateDownload(options: { sizeMb?: number; rounds?:
     };
     const rendererPids = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 
-    const floorRuns = [];
-    const adapterRuns = [];
-    const dialogRuns = [];
-    // Interleaved, so a slow moment of the machine falls on every way alike.
+    type Sampled = Awaited<ReturnType<typeof sampled<RunFigures>>>;
+    const floorRuns: Sampled[] = [];
+    const adapterRuns: Sampled[] = [];
+    const dialogRuns: Sampled[] = [];
+    const ways: Array<() => Promise<unknown>> = [
+      async () =>
+        floorRuns.push(
+          await sampled(cdp, rendererPids, () => page.evaluate((u) => window.updateBench.plain(u), url)),
+        ),
+      async () =>
+        adapterRuns.push(
+          await sampled(cdp, rendererPids, () => page.evaluate((u) => window.updateBench.adapter(u), url)),
+        ),
+      async () => dialogRuns.push(await sampled(cdp, rendererPids, () => dialogRun(page, url))),
+    ];
+    // Interleaved, each round starting with the next way, so a slow moment of the machine and
+    // what an earlier run left in the process fall on every way alike.
     for (let round = 0; round < rounds; round += 1) {
-      floorRuns.push(
-        await sampled(cdp, rendererPids, () => page.evaluate((u) => window.updateBench.plain(u), url)),
-      );
-      adapterRuns.push(
-        await sampled(cdp, rendererPids, () => page.evaluate((u) => window.updateBench.adapter(u), url)),
-      );
-      dialogRuns.push(await sampled(cdp, rendererPids, () => dialogRun(page, url)));
+      for (let i = 0; i < ways.length; i += 1) await ways[(round + i) % ways.length]!();
     }
     const floor = summarise(floorRuns, bytes);
     const adapter = summarise(adapterRuns, bytes);
@@ -272,7 +279,7 @@ function print(f: UpdateDownloadFigures): void {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
-    options: { 'size-mb': { type: 'string', default: '200' }, rounds: { type: 'string', default: '2' } },
+    options: { 'size-mb': { type: 'string', default: '200' }, rounds: { type: 'string', default: '3' } },
   });
   measureUpdateDownload({ sizeMb: Number(values['size-mb']), rounds: Number(values.rounds) })
     .then((figures) => {

@@ -96,4 +96,57 @@ test.describe('sessions export', () => {
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(220, 38, 38)');
     expect(downloads).toBe(0);
   });
+
+  test('10,000 sessions export in under 10 s and the page keeps drawing frames', async ({
+    signedIn,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = () =>
+      (
+        backend.server.db
+          .prepare('SELECT COUNT(*) AS n FROM transactions WHERE staff_id = ?')
+          .get(demoStaffId) as {
+          n: number;
+        }
+      ).n;
+    addSessions(backend.server, 10_000 - count());
+    const { page } = signedIn;
+    await signedIn.navItem('Sessions').click();
+    await expect(page.getByRole('progressbar', { name: 'Loading shift transactions' })).toHaveCount(0);
+
+    // The longest gap between two animation frames while the export runs: the page's responsiveness.
+    await page.evaluate(() => {
+      const w = window as unknown as { frameGaps: number[]; framesStop: boolean };
+      w.frameGaps = [];
+      w.framesStop = false;
+      let last = performance.now();
+      const frame = (t: number) => {
+        w.frameGaps.push(t - last);
+        last = t;
+        if (!w.framesStop) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const started = Date.now();
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 30_000 }),
+      page.getByRole('button', { name: 'Export sessions as CSV' }).click(),
+    ]);
+    const exportMs = Date.now() - started;
+    const maxGapMs = await page.evaluate(() => {
+      const w = window as unknown as { frameGaps: number[]; framesStop: boolean };
+      w.framesStop = true;
+      return Math.max(...w.frameGaps);
+    });
+    const text = await readFile((await download.path())!, 'utf8');
+    const lines = text.split('\r\n').filter((line) => line !== '');
+    console.log(
+      `export of ${lines.length - 1} rows: ${exportMs} ms, longest frame gap ${Math.round(maxGapMs)} ms`,
+    );
+    expect(lines.length - 1).toBe(10_000);
+    expect(exportMs).toBeLessThan(10_000);
+    // Loose, for a busy machine: a page that froze while building the file would miss this by seconds.
+    expect(maxGapMs).toBeLessThan(1000);
+  });
 });

@@ -165,3 +165,123 @@ test.describe('screen-reader semantics', () => {
     expect(await current()).toEqual(['Handovers']);
   });
 });
+
+test('at phone width the transactions table is a labelled scroll region the keyboard moves, with a fade where columns hide', async ({
+  signedIn,
+}) => {
+  const { page } = signedIn;
+  await card(page, 'Gun B2').getByRole('button', { name: 'Recent transactions' }).click();
+  const region = page.getByRole('region', { name: 'Recent transactions table, scrolls sideways' });
+  await expect(region.getByRole('table')).toBeVisible();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByTestId('table-fade-right')).toBeVisible();
+  await expect(dialog.getByTestId('table-fade-left')).toHaveCount(0);
+
+  await region.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => region.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await region.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(dialog.getByTestId('table-fade-left')).toBeVisible();
+  await expect(dialog.getByTestId('table-fade-right')).toHaveCount(0);
+  await expect(dialog.getByRole('columnheader', { name: 'Payment' })).toBeInViewport();
+
+  // Where the table fits, it is neither a scroll region nor faded.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await card(page, 'Gun B2').getByRole('button', { name: 'Recent transactions' }).click();
+  await expect(dialog.getByRole('table')).toBeVisible();
+  await expect(page.getByRole('region', { name: /scrolls sideways/ })).toHaveCount(0);
+  await expect(dialog.getByTestId(/table-fade/)).toHaveCount(0);
+});
+
+test.describe('a 320x568 screen', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('nothing spills or overlaps; cut texts end in an ellipsis; dialog buttons stay on one line', async ({
+    signedIn,
+  }) => {
+    const { page } = signedIn;
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+
+    // The app bar's pieces lie side by side within the screen, none over another.
+    const bar = page.getByRole('banner');
+    const pieces = [
+      bar.getByRole('heading', { level: 1 }),
+      signedIn.unpaidBadge,
+      signedIn.refreshButton,
+      signedIn.signOutButton,
+    ];
+    const boxes = await Promise.all(pieces.map(async (piece) => (await piece.boundingBox())!));
+    for (const [i, box] of boxes.entries()) {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+      const next = boxes[i + 1];
+      if (next !== undefined) expect(box.x + box.width).toBeLessThanOrEqual(next.x + 0.5);
+    }
+    for (const text of [bar.getByRole('heading', { level: 1 }), signedIn.stationName]) {
+      expect(
+        await text.evaluate(
+          (el) => el.scrollWidth <= el.clientWidth || getComputedStyle(el).textOverflow === 'ellipsis',
+        ),
+      ).toBe(true);
+    }
+
+    // Every piece of a card stays inside it.
+    for (const label of ['Gun A1', 'Gun C2', 'Gun D1']) {
+      const outside = await card(page, label).evaluate((cardElement) => {
+        const frame = cardElement.getBoundingClientRect();
+        return [...cardElement.querySelectorAll('*')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && (r.left < frame.left - 0.5 || r.right > frame.right + 0.5);
+          })
+          .map((el) => el.className || el.tagName);
+      });
+      expect(outside, label).toEqual([]);
+    }
+
+    const dialogs: [string, () => Promise<void>, string][] = [
+      ['stop', () => card(page, 'Gun A1').getByRole('button', { name: 'STOP' }).click(), 'Stop Charging Now'],
+      [
+        'start',
+        () => card(page, 'Gun A2').getByRole('button', { name: 'START' }).click(),
+        'Start Charging Now',
+      ],
+      [
+        'resume',
+        () =>
+          card(page, 'Gun B2')
+            .getByRole('button', { name: /^RESUME/ })
+            .click(),
+        'Resume Charging',
+      ],
+      [
+        'editor',
+        () => card(page, 'Gun A1').getByRole('button', { name: 'Edit vehicle number' }).click(),
+        'Save',
+      ],
+      ['host', () => signedIn.tapTimes(signedIn.title, 5), 'Save & Apply'],
+    ];
+    for (const [name, open, confirm] of dialogs) {
+      await open();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toBeVisible();
+      const paper = (await dialog.boundingBox())!;
+      expect([paper.x >= 0, paper.x + paper.width <= 320], name).toEqual([true, true]);
+      const button = dialog.getByRole('button', { name: confirm, exact: true });
+      const drawn = (await button.boundingBox())!;
+      expect(drawn.x + drawn.width, `${name}: "${confirm}" inside the dialog`).toBeLessThanOrEqual(
+        paper.x + paper.width,
+      );
+      const lines = await button.evaluate((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+      expect(lines, `${name}: "${confirm}" lines`).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    }
+  });
+});

@@ -81,6 +81,7 @@ test('a forced update cannot be put off: no "Later", no tap outside, no Escape',
   await page.mouse.click(5, 5);
   await page.waitForTimeout(400);
   await expect(dialog).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('update-forced-390.png') });
 });
 
 test('a missing package: "Failed to download update (HTTP 404)" and "Retry Download"', async ({

@@ -8,7 +8,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import ocppRpc from 'ocpp-rpc';
 import type { WebSocket } from 'ws';
-import { decoyPasswordHash, LoginThrottle, PasswordChecker, PasswordChecksBusy } from '../auth.js';
+import {
+  clientAddressKey,
+  decoyPasswordHash,
+  PasswordChecker,
+  PasswordChecksBusy,
+  SignInThrottle,
+} from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { CallGate } from './call_gate.js';
 import { CHARGE_POINT_ID } from './owner_commands.js';
@@ -36,6 +42,15 @@ const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_LOGGED_CHARS = 2000;
 /** Live-channel pushes caused by charger messages are merged per station within this window. */
 const PUSH_WINDOW_MS = 150;
+/**
+ * MeterValues are stored together at most this long after they arrive: each commit waits for the
+ * disk, and one commit a tenth of a second for the whole station keeps the event loop (and so the
+ * attendants' API) free however many chargers report. Readings are absolute meter values, so one
+ * lost with a crash in between is made good by the next one or by the StopTransaction.
+ */
+const METER_FLUSH_MS = 100;
+/** A heartbeat is written down at most this often per charger; more often tells nothing new. */
+const SEEN_WRITE_MS = 60_000;
 
 export interface CentralSystemOptions {
   db: Db;
@@ -87,7 +102,13 @@ export class CentralSystem {
   private readonly store: ChargePointStore;
   private readonly rpc: InstanceType<typeof RPCServer>;
   private readonly connections = new Map<string, Connection>();
-  private readonly failedLogins = new LoginThrottle(10, 60_000);
+  /**
+   * Failed upgrades per charger id and client address together (and per address across ids):
+   * a stranger's wrong passwords use up the stranger's budget, not the real charger's. Attempts
+   * count until they succeed, and a whole station may reach us through one router's address and
+   * boot at once, hence the wide ceiling per address.
+   */
+  private readonly failedLogins = new SignInThrottle({ perAccountAndAddress: 10, perAddress: 200 });
   /**
    * Chargers' password checks, one at a time: a boot storm of a whole station (or a flood of bogus
    * upgrades) then takes one thread of the crypto pool and never the attendants' sign-ins. A charger
@@ -96,6 +117,8 @@ export class CentralSystem {
   private readonly passwords = new PasswordChecker(undefined, { concurrency: 1, maxWaitMs: 10_000 });
   private readonly pushTimers = new Map<number, NodeJS.Timeout | null>();
   private readonly pushPending = new Set<number>();
+  private meterQueue: Array<{ cp: ChargePoint; params: MeterValuesParams }> = [];
+  private meterTimer: NodeJS.Timeout | undefined;
   private readonly heartbeatSeconds: number;
   private readonly callsPerSecond: number;
   private readonly answerTimeoutMs: number;
@@ -121,7 +144,8 @@ export class CentralSystem {
       wssOptions: { maxPayload: MAX_FRAME_BYTES },
     });
     this.rpc.auth((accept, reject, handshake) => {
-      void this.authenticate(handshake.identity, handshake.password, handshake.protocols).then(
+      const address = clientAddressKey(handshake.remoteAddress);
+      void this.authenticate(handshake.identity, address, handshake.password, handshake.protocols).then(
         (cp) =>
           typeof cp === 'number'
             ? reject(cp, refusalText(cp))
@@ -217,7 +241,32 @@ export class CentralSystem {
     return result;
   }
 
+  /**
+   * Stores the MeterValues waiting for their commit; runs before every other message, so that a
+   * charger's messages take effect in the order it sent them.
+   */
+  flushMeterValues(): void {
+    if (this.meterTimer) clearTimeout(this.meterTimer);
+    this.meterTimer = undefined;
+    const batch = this.meterQueue;
+    if (batch.length === 0) return;
+    this.meterQueue = [];
+    let effects;
+    try {
+      effects = this.store.meterValuesBatch(batch);
+    } catch (err) {
+      this.options.log(`ocpp MeterValues of ${batch.length} messages could not be stored: ${errorText(err)}`);
+      return;
+    }
+    effects.forEach((effect, i) => {
+      const code = batch[i]?.cp.code ?? '?';
+      if (effect.note) this.options.log(`ocpp ${code} MeterValues: ${effect.note}`);
+      this.changed(effect, 'meter');
+    });
+  }
+
   async close(): Promise<void> {
+    if (!this.closing) this.flushMeterValues();
     this.closing = true;
     for (const timer of this.pushTimers.values()) if (timer) clearTimeout(timer);
     this.pushTimers.clear();
@@ -228,12 +277,15 @@ export class CentralSystem {
 
   private async authenticate(
     id: string,
+    address: string,
     password: Buffer | undefined,
     protocols: Set<string>,
   ): Promise<ChargePoint | number> {
     if (!protocols.has(OCPP_SUBPROTOCOL)) return 400;
     const now = this.options.now();
-    if (this.failedLogins.retryAfterMs(id, now) > 0) return 429;
+    if (this.failedLogins.retryAfterMs(id, address, now) > 0) return 429;
+    // Counted before the slow check, so parallel guesses cannot slip past the limit together.
+    this.failedLogins.recordFailure(id, address, now);
     const cp = this.store.find(id);
     // An unknown id costs the same check as a wrong password, so the answer time does not tell
     // which ids exist.
@@ -242,14 +294,12 @@ export class CentralSystem {
     try {
       valid = password !== undefined && (await this.passwords.verify(password.toString('utf8'), hash));
     } catch (err) {
+      this.failedLogins.withdrawFailure(id, address);
       if (err instanceof PasswordChecksBusy) return 503;
       throw err;
     }
-    if (!cp || !valid) {
-      this.failedLogins.recordFailure(id, now);
-      return 401;
-    }
-    this.failedLogins.recordSuccess(id);
+    if (!cp || !valid) return 401;
+    this.failedLogins.recordSuccess(id, address);
     return cp;
   }
 
@@ -303,6 +353,7 @@ export class CentralSystem {
       client.handle(method, ({ params }) =>
         gate.run(() => {
           try {
+            if (method !== 'MeterValues' && method !== 'Heartbeat') this.flushMeterValues();
             return work(params as never);
           } catch (err) {
             if (err instanceof ChargePointMessageError) {
@@ -325,8 +376,12 @@ export class CentralSystem {
       this.store.boot(cp, params);
       return { status: 'Accepted', currentTime: currentTime(), interval: this.heartbeatSeconds };
     });
+    let seenWrittenAt = -Infinity;
     handle('Heartbeat', () => {
-      this.store.heartbeat(cp);
+      if (performance.now() - seenWrittenAt >= SEEN_WRITE_MS) {
+        this.store.heartbeat(cp);
+        seenWrittenAt = performance.now();
+      }
       return { currentTime: currentTime() };
     });
     handle('StatusNotification', (params: StatusParams) => {
@@ -340,7 +395,8 @@ export class CentralSystem {
       return { transactionId: effect.transactionId, idTagInfo: effect.idTagInfo };
     });
     handle('MeterValues', (params: MeterValuesParams) => {
-      apply('MeterValues', this.store.meterValues(cp, params), 'meter');
+      this.meterQueue.push({ cp, params });
+      this.meterTimer ??= setTimeout(() => this.flushMeterValues(), METER_FLUSH_MS);
       return {};
     });
     handle('StopTransaction', (params: StopParams) => {

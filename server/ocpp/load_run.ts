@@ -132,13 +132,15 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
     await new Promise((r) => setTimeout(r, (i * spec.pollIntervalMs) / tokens.length));
     while (phase !== 'done') {
       const began = performance.now();
-      const sample = phase;
       try {
-        await call('/station-control?station_id=1', token);
-        await call('/overview?station_id=1', token);
-        const took = (performance.now() - began) / 2;
-        if (sample === 'floor') floorSamples.push(took);
-        else if (sample === 'load' && phase === 'load') loadSamples.push(took);
+        for (const path of ['/station-control?station_id=1', '/overview?station_id=1']) {
+          const sample = phase;
+          const sent = performance.now();
+          await call(path, token);
+          const took = performance.now() - sent;
+          if (sample === 'floor') floorSamples.push(took);
+          else if (sample === 'load' && phase === 'load') loadSamples.push(took);
+        }
       } catch (err) {
         fail(`poll of attendant ${i + 1}`)(err);
       }

@@ -435,35 +435,45 @@ export class ChargePointStore {
   }
 
   meterValues(cp: ChargePoint, params: MeterValuesParams): Effect {
-    const readings = readMeterValues(params.meterValue);
+    return this.meterValuesBatch([{ cp, params }])[0] ?? { stationId: cp.stationId, changed: false };
+  }
+
+  /**
+   * Several chargers' MeterValues in one transaction, in the order given: the readings of a busy
+   * station then cost one commit (one flush to disk) together instead of one each.
+   */
+  meterValuesBatch(batch: ReadonlyArray<{ cp: ChargePoint; params: MeterValuesParams }>): Effect[] {
     return this.db
-      .transaction((): Effect => {
-        const c = this.connectorOf.get(cp.chargerId, params.connectorId);
-        if (params.connectorId !== 0 && !c) {
-          return { stationId: cp.stationId, changed: false, note: `no connector ${params.connectorId}` };
-        }
-        const txnId = params.transactionId ?? c?.current_transaction_id ?? null;
-        if (txnId === null) {
-          // Readings between sessions: a plugged-in car's state of charge, the idle power.
-          const last = readings.at(-1);
-          if (!c || !last) return { stationId: cp.stationId, changed: false };
-          this.setConnectorReading.run(last.powerKw ?? null, last.soc ?? null, c.id);
-          return { stationId: cp.stationId, changed: true };
-        }
-        const session = this.sessionById.get(txnId, cp.chargerId);
-        if (!session) {
-          return { stationId: cp.stationId, changed: false, note: `unknown transaction ${txnId}` };
-        }
-        if (session.status !== 'ongoing') {
-          return {
-            stationId: cp.stationId,
-            changed: false,
-            note: `transaction ${txnId} has already stopped`,
-          };
-        }
-        return { stationId: cp.stationId, changed: this.apply(session, readings) };
-      })
+      .transaction((): Effect[] => batch.map(({ cp, params }) => this.applyMeterValues(cp, params)))
       .immediate();
+  }
+
+  private applyMeterValues(cp: ChargePoint, params: MeterValuesParams): Effect {
+    const readings = readMeterValues(params.meterValue);
+    const c = this.connectorOf.get(cp.chargerId, params.connectorId);
+    if (params.connectorId !== 0 && !c) {
+      return { stationId: cp.stationId, changed: false, note: `no connector ${params.connectorId}` };
+    }
+    const txnId = params.transactionId ?? c?.current_transaction_id ?? null;
+    if (txnId === null) {
+      // Readings between sessions: a plugged-in car's state of charge, the idle power.
+      const last = readings.at(-1);
+      if (!c || !last) return { stationId: cp.stationId, changed: false };
+      this.setConnectorReading.run(last.powerKw ?? null, last.soc ?? null, c.id);
+      return { stationId: cp.stationId, changed: true };
+    }
+    const session = this.sessionById.get(txnId, cp.chargerId);
+    if (!session) {
+      return { stationId: cp.stationId, changed: false, note: `unknown transaction ${txnId}` };
+    }
+    if (session.status !== 'ongoing') {
+      return {
+        stationId: cp.stationId,
+        changed: false,
+        note: `transaction ${txnId} has already stopped`,
+      };
+    }
+    return { stationId: cp.stationId, changed: this.apply(session, readings) };
   }
 
   stopTransaction(cp: ChargePoint, params: StopParams): Effect & { idTagInfo?: IdTagInfo } {

@@ -3,17 +3,21 @@
  * build never fetches the plugins' code.
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { CapacitorFileSaver } from '../platform/capacitor/capacitor_file_saver';
+import { listenForBackGesture } from '../platform/capacitor/back_gesture';
 import { CapacitorInstallerChannel } from '../platform/capacitor/capacitor_installer_channel';
 import { CapacitorPackageDownloader } from '../platform/capacitor/capacitor_package_downloader';
 import { CapacitorPreferenceStore } from '../platform/capacitor/capacitor_preference_store';
 import { CapacitorProtectedStore } from '../platform/capacitor/capacitor_protected_store';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
-import { WebFileSaver } from '../platform/web/web_file_saver';
 import { webLiveSocketFactory } from '../platform/web/web_live_socket';
+import type { DebugLog } from '../core/ports';
 import type { PlatformAdapters } from './composition_root';
 
 export function capacitorAdapters(): PlatformAdapters {
@@ -28,8 +32,14 @@ export function capacitorAdapters(): PlatformAdapters {
     protectedStoreUsable: true,
     downloader: new CapacitorPackageDownloader(FileTransfer, Filesystem),
     installer: new CapacitorInstallerChannel(),
-    // NOTE: the WebView does not act on a link download; a phone's saver (the share sheet) is
-    // still to come, until then this one is wired so the shell starts.
-    fileSaver: new WebFileSaver(),
+    // The WebView does not act on a link download: exported files go to the share sheet.
+    fileSaver: new CapacitorFileSaver({ filesystem: Filesystem, share: Share }),
   };
+}
+
+/** The back gesture closes the dialog on top (never a forced update's) or sends the app to the background. */
+export function startBackGesture(log: DebugLog): void {
+  listenForBackGesture(App).catch((error: unknown) =>
+    log.debug(`backButton error: ${error instanceof Error ? error.message : String(error)}`),
+  );
 }

@@ -14,7 +14,8 @@ export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
   const native = Capacitor.isNativePlatform();
-  const adapters = native ? (await import('./capacitor_adapters')).capacitorAdapters() : webAdapters();
+  const android = native ? await import('./capacitor_adapters') : null;
+  const adapters = android ? android.capacitorAdapters() : webAdapters();
   const settings = readBuildSettings(import.meta.env, native ? 'android' : 'web');
   const { services, snackBars, updateDialogs } = compose(settings, adapters);
   // A store that cannot be read restores no session: the login screen shows.
@@ -30,6 +31,7 @@ export async function main(): Promise<void> {
     />,
   );
   registerServiceWorker(services.log, import.meta.env.PROD && !native);
+  android?.startBackGesture(services.log);
 }
 
 // A start that fails before React is up would otherwise leave a blank page.

@@ -19,6 +19,20 @@ export const appTheme = createTheme({
       styleOverrides: { 'html, body, #root': { height: '100%', backgroundColor: shellColors.background } },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiDialog: {
+      styleOverrides: {
+        // On a phone a dialog keeps 16 px from the screen's edges rather than 32, so a 320 px
+        // screen still has room for a dialog's buttons on one line.
+        paper: ({ theme }) => ({
+          [theme.breakpoints.down('sm')]: {
+            margin: 16,
+            maxWidth: 'calc(100% - 32px)',
+            maxHeight: 'calc(100% - 32px)',
+            '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 32px)' },
+          },
+        }),
+      },
+    },
     MuiButtonBase: {
       styleOverrides: {
         // Every control offers a finger at least 48 by 48 px, however small it is drawn: an

@@ -171,7 +171,8 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
             <Typography component="p" variant="subtitle2" sx={{ fontWeight: 700 }}>
               Quick Presets:
             </Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {/* Rows 16 apart: each 32 px chip's 48 px hit area then ends where the next row's begins. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px 8px' }}>
               {presets.map((preset) => (
                 <Chip
                   key={preset.label}

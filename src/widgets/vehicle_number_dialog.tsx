@@ -12,6 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { ApiService } from '../core/services/api_service';
 import type { SnackBarRequest } from '../ui/snack_bar_request';
+import { useClosingContent } from '../ui/use_closing_content';
 import { stationColors, vehicleNumberFieldSx } from './station_palette';
 
 export interface VehicleNumberEditRequest {
@@ -60,13 +61,19 @@ export async function saveVehicleNumber(
 }
 
 export interface VehicleNumberDialogProps {
-  open: boolean;
-  prefill: string;
+  /** The opening: a new object each time the editor opens; null while it is closed. */
+  request: { prefill: string } | null;
   /** The trimmed text on "Save"; null on "Cancel", the back gesture or a tap outside. */
   onClose(result: string | null): void;
 }
 
-function VehicleNumberForm({ prefill, onClose }: Omit<VehicleNumberDialogProps, 'open'>) {
+function VehicleNumberForm({
+  prefill,
+  onClose,
+}: {
+  prefill: string;
+  onClose: VehicleNumberDialogProps['onClose'];
+}) {
   const [text, setText] = useState(prefill);
   return (
     <>
@@ -104,14 +111,16 @@ function VehicleNumberForm({ prefill, onClose }: Omit<VehicleNumberDialogProps, 
   );
 }
 
-export function VehicleNumberDialog({ open, prefill, onClose }: VehicleNumberDialogProps) {
+export function VehicleNumberDialog({ request, onClose }: VehicleNumberDialogProps) {
+  const shown = useClosingContent(request);
   return (
     <Dialog
-      open={open}
+      open={shown.open}
       onClose={() => onClose(null)}
       fullWidth
       maxWidth="xs"
       slotProps={{
+        transition: { onExited: shown.onExited },
         paper: {
           sx: {
             bgcolor: stationColors.dialogBackground,
@@ -121,8 +130,10 @@ export function VehicleNumberDialog({ open, prefill, onClose }: VehicleNumberDia
         },
       }}
     >
-      {/* Mounted per opening, so the field starts from the prefill each time. */}
-      {open && <VehicleNumberForm prefill={prefill} onClose={onClose} />}
+      {/* Mounted per opening, so the field starts from the prefill each time; kept while it fades. */}
+      {shown.content !== null && (
+        <VehicleNumberForm key={shown.key} prefill={shown.content.prefill} onClose={onClose} />
+      )}
     </Dialog>
   );
 }
@@ -163,7 +174,7 @@ export function VehicleNumberEditorProvider({
   return (
     <VehicleNumberEditorContext.Provider value={open}>
       {children}
-      <VehicleNumberDialog open={request !== null} prefill={request?.prefill ?? ''} onClose={close} />
+      <VehicleNumberDialog request={request} onClose={close} />
     </VehicleNumberEditorContext.Provider>
   );
 }

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import { androidDefaultHost } from '../../app/build_settings';
 import { appVersionCode, appVersionName } from '../../core/models/models';
+import { exportsFolder } from './capacitor_file_saver';
 import { updatesFolder } from './capacitor_package_downloader';
 import { installerChannelName } from './installer_plugin';
 
@@ -37,7 +38,7 @@ describe('the Android project', () => {
     );
   });
 
-  it('may ask to install packages and shares only the update cache, through a provider that is not exported', () => {
+  it('may ask to install packages and shares only the update and export caches, through a provider that is not exported', () => {
     expect(manifest).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
     const provider = /<provider[\s\S]*?<\/provider>/.exec(manifest)?.[0] ?? '';
     expect(provider).toContain('android:authorities="${applicationId}.fileprovider"');
@@ -46,7 +47,7 @@ describe('the Android project', () => {
     const paths = read(`${main}/res/xml/file_paths.xml`);
     expect(
       [...paths.matchAll(/<([\w-]+-path) name="[^"]+" path="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`),
-    ).toEqual([`cache-path ${updatesFolder}/`]);
+    ).toEqual([`cache-path ${updatesFolder}/`, `cache-path ${exportsFolder}/`]);
   });
 
   it('checks the signature before it opens the installer', () => {

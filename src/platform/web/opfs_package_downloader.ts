@@ -66,22 +66,36 @@ export class OpfsPackageDownloader implements PackageDownloader {
     const dir = await this.cacheDirectory();
     const controller = new AbortController();
     let idleTimer: ReturnType<typeof setTimeout> | undefined;
-    const stalled = new Error(`no data arrived for ${Math.round(this.idleLimitMs / 1000)} s`);
+    const stalled = new Error(`no data arrived for ${this.idleLimitMs / 1000} s`);
+    // At the idle limit the request is aborted and the body's reader cancelled, which ends a
+    // pending read even where an abort alone would leave it waiting. (Racing each read against
+    // one long-lived promise instead would keep every chunk alive until the run ends.)
+    let stall!: (error: Error) => void;
+    const stalling = new Promise<never>((_resolve, reject) => (stall = reject));
+    stalling.catch(() => {});
+    let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | null = null;
     const armIdleTimer = () => {
       clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => controller.abort(stalled), this.idleLimitMs);
+      idleTimer = setTimeout(() => {
+        controller.abort(stalled);
+        stall(stalled);
+        reader?.cancel(stalled).catch(() => {});
+      }, this.idleLimitMs);
     };
     let writable: FileSystemWritableFileStream | null = null;
     try {
       armIdleTimer();
       let response: Response;
       try {
-        response = await this.fetchImpl(request.url, {
-          headers: Object.entries(request.headers),
-          signal: controller.signal,
-          // A package must come from the address the backend named, never from a cache.
-          cache: 'no-store',
-        });
+        response = await Promise.race([
+          this.fetchImpl(request.url, {
+            headers: Object.entries(request.headers),
+            signal: controller.signal,
+            // A package must come from the address the backend named, never from a cache.
+            cache: 'no-store',
+          }),
+          stalling,
+        ]);
       } catch (error) {
         if (controller.signal.aborted) throw stalled;
         throw new Error(`network failure: ${describe(error)}`);
@@ -99,23 +113,29 @@ export class OpfsPackageDownloader implements PackageDownloader {
       }
       const file = await dir.getFileHandle(name, { create: true });
       writable = await file.createWritable({ keepExistingData: false });
-      const reader = response.body.getReader();
+      const bodyReader = response.body.getReader();
+      reader = bodyReader;
       try {
         for (;;) {
           armIdleTimer();
           let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
           try {
-            chunk = await reader.read();
+            chunk = await bodyReader.read();
           } catch (error) {
             if (controller.signal.aborted) throw stalled;
             throw new Error(`the connection failed during the download: ${describe(error)}`);
           }
+          if (controller.signal.aborted) throw stalled;
           if (chunk.done) break;
           await writable.write(chunk.value);
           request.onChunk(chunk.value.byteLength);
         }
       } finally {
-        reader.releaseLock();
+        try {
+          bodyReader.releaseLock();
+        } catch {
+          // A read still pending on an engine that refuses the release: the stream is cancelled anyway.
+        }
       }
       clearTimeout(idleTimer);
       const done = writable;

@@ -2,7 +2,15 @@
  * The recent transactions of one connector, in a six-column table, with "Mark Paid" on
  * unpaid finished rows. Its rows live in `RecentTransactionsController`.
  */
-import { useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -18,6 +26,7 @@ import {
   type RecentTransactionsController,
   type RecentTxnRowView,
 } from './station_actions';
+import { useClosingContent } from '../../ui/use_closing_content';
 import { useElementWidth } from './use_element_width';
 
 const columns = ['Vehicle', 'Amount', 'SoC', 'Energy', 'Time', 'Payment'] as const;
@@ -151,13 +160,94 @@ function TransactionRow({ row, index, onMarkPaid }: { row: JsonObject; index: nu
   );
 }
 
+/** Which sides of a sideways scroller have more to show. */
+function hiddenSides(element: HTMLElement): { left: boolean; right: boolean } {
+  const rest = element.scrollWidth - element.clientWidth - element.scrollLeft;
+  return { left: element.scrollLeft > 1, right: rest > 1 };
+}
+
+const edgeFadeWidth = 28;
+
+/**
+ * The table's frame. When the table is wider than the dialog it scrolls sideways: the frame is
+ * then a labelled region that takes keyboard focus (the arrow keys scroll it), and a fade at
+ * each edge with more columns behind it says that there is more.
+ */
+function TableFrame({
+  widthRef,
+  scrolls,
+  children,
+}: {
+  widthRef: (node: HTMLDivElement | null) => void;
+  scrolls: boolean;
+  children: ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [hidden, setHidden] = useState({ left: false, right: false });
+  const update = useCallback(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const next = hiddenSides(element);
+    setHidden((last) => (last.left === next.left && last.right === next.right ? last : next));
+  }, []);
+  useLayoutEffect(update);
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      scroller.current = node;
+      widthRef(node);
+    },
+    [widthRef],
+  );
+  const fade = (side: 'left' | 'right') => (
+    <Box
+      aria-hidden="true"
+      data-testid={`table-fade-${side}`}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [side]: 0,
+        width: edgeFadeWidth,
+        pointerEvents: 'none',
+        background: `linear-gradient(to ${side}, transparent, ${stationColors.dialogBackground})`,
+      }}
+    />
+  );
+  return (
+    <Box sx={{ position: 'relative', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        ref={ref}
+        onScroll={update}
+        {...(scrolls
+          ? { role: 'region', 'aria-label': 'Recent transactions table, scrolls sideways', tabIndex: 0 }
+          : {})}
+        sx={{
+          overflowX: 'auto',
+          overflowY: 'auto',
+          borderRadius: '8px',
+          '&:focus-visible': { outline: `2px solid ${stationColors.sky}`, outlineOffset: '2px' },
+        }}
+      >
+        {children}
+      </Box>
+      {scrolls && hidden.left && fade('left')}
+      {scrolls && hidden.right && fade('right')}
+    </Box>
+  );
+}
+
+/** Whether the table keeps its minimum width and scrolls at this width. */
+function tableScrolls(availableWidth: number | null): boolean {
+  return availableWidth !== null && availableWidth < scrollBelowWidth;
+}
+
 /** The table of the dialog's current rows. */
 export function buildTableContent(
   rows: readonly JsonObject[],
   availableWidth: number | null,
   onMarkPaid: (row: JsonObject) => void,
 ): ReactElement {
-  const narrow = availableWidth !== null && availableWidth < scrollBelowWidth;
+  const narrow = tableScrolls(availableWidth);
   return (
     <Box
       role="table"
@@ -191,17 +281,22 @@ export function buildTableContent(
 }
 
 export function RecentTransactionsDialog({ controller }: { controller: RecentTransactionsController }) {
-  const { bay, rows } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // While the dialog fades out it keeps showing the bay and rows it had.
+  const shown = useClosingContent(snapshot.bay === null ? null : snapshot);
+  const bay = shown.content?.bay ?? null;
+  const rows = shown.content?.rows ?? [];
   const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
   const close = () => controller.close();
   return (
     <Dialog
-      open={bay !== null}
+      open={shown.open}
       onClose={close}
       fullWidth
       maxWidth={false}
       aria-labelledby="recent-transactions-title"
       slotProps={{
+        transition: { onExited: shown.onExited },
         paper: {
           sx: {
             maxWidth: 850,
@@ -259,7 +354,7 @@ export function RecentTransactionsDialog({ controller }: { controller: RecentTra
             </IconButton>
           </Box>
           <Box sx={{ height: '1px', bgcolor: 'rgba(255, 255, 255, 0.08)', mb: '12px' }} />
-          <Box ref={bodyRef} sx={{ overflowX: 'auto', overflowY: 'auto' }}>
+          <TableFrame widthRef={bodyRef} scrolls={rows.length > 0 && tableScrolls(bodyWidth)}>
             {rows.length === 0 ? (
               <Box sx={{ py: '32px', textAlign: 'center', fontSize: 13, color: stationColors.grey }}>
                 No transactions found for this connector
@@ -267,7 +362,7 @@ export function RecentTransactionsDialog({ controller }: { controller: RecentTra
             ) : (
               buildTableContent(rows, bodyWidth, (row) => void controller.markPaid(row))
             )}
-          </Box>
+          </TableFrame>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', pt: '12px' }}>
             <Button onClick={close} sx={{ color: stationColors.greyLight }}>
               Close

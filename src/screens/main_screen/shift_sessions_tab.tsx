@@ -348,23 +348,34 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
   return (
     <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <SearchBox host={host} searchText={searchText} />
-      <Box
-        data-testid="shift-filters"
-        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px', alignItems: 'center' }}
-      >
-        {_buildFilterDropdown(
-          'Session status',
-          (v) => host.selectSessionStatusFilter(v),
-          sessionStatusOptions,
-          sessionStatus,
-        )}
-        {_buildFilterDropdown(
-          'Settlement',
-          (v) => host.selectSettlementFilter(v),
-          settlementOptions,
-          settlement,
-        )}
-        {_buildFilterDropdown('Payment', (v) => host.selectPaidFilter(v), paidOptions, paid)}
+      {/* The export sits beside the filters, outside their sideways scroll, so it stays in view. */}
+      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start' }}>
+        <Box
+          data-testid="shift-filters"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            gap: '8px',
+            overflowX: 'auto',
+            pb: '4px',
+            alignItems: 'center',
+          }}
+        >
+          {_buildFilterDropdown(
+            'Session status',
+            (v) => host.selectSessionStatusFilter(v),
+            sessionStatusOptions,
+            sessionStatus,
+          )}
+          {_buildFilterDropdown(
+            'Settlement',
+            (v) => host.selectSettlementFilter(v),
+            settlementOptions,
+            settlement,
+          )}
+          {_buildFilterDropdown('Payment', (v) => host.selectPaidFilter(v), paidOptions, paid)}
+        </Box>
         {exporter !== undefined && (
           <SessionsExportButton
             exporter={exporter}

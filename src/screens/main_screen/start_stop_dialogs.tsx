@@ -12,10 +12,13 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import type { ConnectorBay } from '../../core/models/models';
 import { monoFont, stationColors, vehicleNumberFieldSx, withOpacity } from '../../widgets/station_palette';
 import { readableTextOn } from '../../ui/contrast';
+import { useClosingContent } from '../../ui/use_closing_content';
 import { isResumeMode, startVehicleNumberPrefill, targetText } from './station_actions';
 
 interface FrameProps {
   open: boolean;
+  /** The end of the exit transition. */
+  onExited(): void;
   onCancel(): void;
   sign: string;
   tint: string;
@@ -31,6 +34,7 @@ interface FrameProps {
 function ConfirmationFrame(props: FrameProps) {
   const {
     open,
+    onExited,
     onCancel,
     sign,
     tint,
@@ -50,6 +54,7 @@ function ConfirmationFrame(props: FrameProps) {
       maxWidth="xs"
       aria-labelledby="station-confirmation-title"
       slotProps={{
+        transition: { onExited },
         paper: {
           sx: {
             bgcolor: stationColors.dialogBackground,
@@ -120,6 +125,10 @@ function ConfirmationFrame(props: FrameProps) {
             bgcolor: confirmColor,
             color: readableTextOn(confirmColor),
             fontWeight: 700,
+            // One line even on a 320 px screen: the label never wraps, the padding gives way.
+            whiteSpace: 'nowrap',
+            px: { xs: 1.5, sm: 2 },
+            flexShrink: 0,
             '&:hover': { bgcolor: confirmColor },
           }}
         >
@@ -132,9 +141,13 @@ function ConfirmationFrame(props: FrameProps) {
 
 function StartChargingForm({
   bay,
+  open,
+  onExited,
   onClose,
 }: {
   bay: ConnectorBay;
+  open: boolean;
+  onExited(): void;
   onClose(vehicleNumber: string | null): void;
 }) {
   const [vehicleNumber, setVehicleNumber] = useState(() => startVehicleNumberPrefill(bay));
@@ -142,7 +155,8 @@ function StartChargingForm({
   const target = targetText(bay);
   return (
     <ConfirmationFrame
-      open
+      open={open}
+      onExited={onExited}
       onCancel={() => onClose(null)}
       sign="⚡"
       tint={resume ? stationColors.amber : stationColors.green}
@@ -196,8 +210,18 @@ export interface StartChargingDialogProps {
 }
 
 export function StartChargingDialog({ bay, onClose }: StartChargingDialogProps) {
-  // Keyed by connector so each opening starts from the bay's own prefill.
-  return bay === null ? null : <StartChargingForm key={bay.rawConnectorId} bay={bay} onClose={onClose} />;
+  const shown = useClosingContent(bay);
+  // Keyed per opening so each starts from the bay's own prefill; the last bay stays while it fades.
+  if (shown.content === null) return null;
+  return (
+    <StartChargingForm
+      key={shown.key}
+      bay={shown.content}
+      open={shown.open}
+      onExited={shown.onExited}
+      onClose={onClose}
+    />
+  );
 }
 
 export interface StopChargingDialogProps {
@@ -206,11 +230,13 @@ export interface StopChargingDialogProps {
 }
 
 export function StopChargingDialog({ bay, onClose }: StopChargingDialogProps) {
-  if (bay === null) return null;
-  const target = targetText(bay);
+  const shown = useClosingContent(bay);
+  if (shown.content === null) return null;
+  const target = targetText(shown.content);
   return (
     <ConfirmationFrame
-      open
+      open={shown.open}
+      onExited={shown.onExited}
       onCancel={() => onClose(false)}
       sign="🛑"
       tint={stationColors.red}

@@ -149,7 +149,7 @@ describe('start and stop dialogs', () => {
     expect(field.getAttribute('autocapitalize')).toBe('characters');
     await userEvent.type(field, '  ba 1 pa 99 ');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Start Charging Now' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await dialogGone();
     await flush();
     expect(host.api.calls).toEqual([['startCharging', 2, 'ba 1 pa 99']]);
     expect(host.snacks).toEqual([{ message: 'Started successfully', background: '#10B981' }]);
@@ -172,6 +172,7 @@ describe('start and stop dialogs', () => {
     host.api.stopResult = async () => ({ success: false, message: 'Charger did not answer' });
     await userEvent.click(within(card('Gun 1')).getByRole('button', { name: 'STOP' }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await dialogGone();
     expect(host.api.calls).toEqual([]);
 
     await userEvent.click(within(card('Gun 1')).getByRole('button', { name: 'STOP' }));
@@ -182,6 +183,44 @@ describe('start and stop dialogs', () => {
     expect(host.api.calls).toEqual([['stopCharging', 1]]);
     expect(host.snacks).toEqual([{ message: 'Charger did not answer', background: '#FF5252' }]);
     expect(host.polls).toBe(1);
+  });
+});
+
+describe('closing dialogs', () => {
+  it.each<[string, string, (card: (label: string) => HTMLElement) => HTMLElement, string]>([
+    [
+      'start',
+      'Start Charging Confirmation',
+      (card) => within(card('Gun 2')).getByRole('button', { name: 'START' }),
+      'Dispatch Remote Start Charging for Gun 2 (CP-2)?',
+    ],
+    [
+      'stop',
+      'Stop Charging Confirmation',
+      (card) => within(card('Gun 1')).getByRole('button', { name: 'STOP' }),
+      'Stop charging on Gun 1 (DC Fast 01)?',
+    ],
+    [
+      'recent transactions',
+      'Recent Transactions (Last 5)',
+      (card) => within(card('Gun 4')).getByRole('button', { name: 'Recent transactions' }),
+      'BA 4 PA 1',
+    ],
+    [
+      'vehicle number editor',
+      'Update Vehicle Number',
+      (card) => within(card('Gun 1')).getByRole('button', { name: 'Edit vehicle number' }),
+      'Cancel',
+    ],
+  ])('the %s dialog keeps its content while it fades out, then goes', async (_name, title, opener, text) => {
+    const { card } = setUp();
+    await userEvent.click(opener(card));
+    const dialog = screen.getByRole('dialog', { name: title });
+    await userEvent.keyboard('{Escape}');
+    // Still on screen, fading, with everything it showed.
+    expect(dialog.isConnected).toBe(true);
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    await dialogGone();
   });
 });
 
