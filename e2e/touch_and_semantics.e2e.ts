@@ -45,7 +45,7 @@ async function hitBox(control: Locator): Promise<{ width: number; height: number
 }
 
 test.describe('touch targets at 390x844', () => {
-  test('the small card controls, the unpaid badge and the app bar buttons take a 48 by 48 px tap; their look stays', async ({
+  test('the small card controls, the unpaid badge, the chips and the app bar buttons take a 48 by 48 px tap; their look stays, and the selected chip keeps its glow', async ({
     signedIn,
   }) => {
     const { page } = signedIn;
@@ -73,6 +73,13 @@ test.describe('touch targets at 390x844', () => {
       expect(box.height, `${name} (drawn ${box.drawn}) tap height`).toBeGreaterThanOrEqual(48);
       if (drawn !== null) expect(box.drawn, name).toBe(drawn);
     }
+    // The selected chip's glow (10 px of blur) has room inside the chip row, which clips.
+    const glowRoom = await page.getByRole('toolbar', { name: 'Status filter' }).evaluate((row) => {
+      const frame = row.getBoundingClientRect();
+      const chip = row.querySelector('[aria-pressed="true"]')!.getBoundingClientRect();
+      return Math.min(chip.left - frame.left, chip.top - frame.top, frame.bottom - chip.bottom);
+    });
+    expect(glowRoom).toBeGreaterThanOrEqual(10);
     const stop = (await card(page, 'Gun A1').getByRole('button', { name: 'STOP' }).boundingBox())!;
     expect([Math.round(stop.width), Math.round(stop.height)]).toEqual([71, 29]);
     const badge = (await signedIn.unpaidBadge.boundingBox())!;

@@ -26,6 +26,7 @@ import {
   type RecentTransactionsController,
   type RecentTxnRowView,
 } from './station_actions';
+import { readableTextOn } from '../../ui/contrast';
 import { useClosingContent } from '../../ui/use_closing_content';
 import { useElementWidth } from './use_element_width';
 
@@ -93,7 +94,8 @@ function paymentCell(view: RecentTxnRowView, onMarkPaid: () => void): ReactEleme
             fontWeight: 700,
             whiteSpace: 'nowrap',
             bgcolor: stationColors.green,
-            color: stationColors.white,
+            color: readableTextOn(stationColors.green),
+            '&:hover': { bgcolor: stationColors.green },
           }}
         >
           Mark Paid
