@@ -17,6 +17,8 @@ import { ApiService } from '../core/services/api_service';
 import { ConnectionService } from '../core/services/connection_service';
 import { ReverbService } from '../core/services/reverb_service';
 import { UpdateService } from '../core/services/update_service';
+import type { Catalogue } from '../core/i18n/texts';
+import { Translator } from '../core/i18n/translator';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
 import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { WebFileSaver } from '../platform/web/web_file_saver';
@@ -60,12 +62,24 @@ export function webAdapters(): PlatformAdapters {
 
 export interface Composition {
   services: AppServices;
+  /** The language shown; views follow it through the texts provider. */
+  translator: Translator;
   snackBars: SnackBarQueue;
   updateDialogs: UpdateDialogHost;
 }
 
-export function compose(settings: BuildSettings, adapters: PlatformAdapters): Composition {
+export interface ComposeOptions {
+  /** Turns every catalogue before use (the pseudo-localised build). */
+  transformCatalogue?: (catalogue: Catalogue) => Catalogue;
+}
+
+export function compose(
+  settings: BuildSettings,
+  adapters: PlatformAdapters,
+  options: ComposeOptions = {},
+): Composition {
   const { prefs, secure, http, log } = adapters;
+  const translator = new Translator({ prefs, transform: options.transformCatalogue });
   // The monitor probes through the API's base URL and the API reports to the monitor.
   const connection: ConnectionService = new ConnectionService({ http, getBaseUrl: () => api.getBaseUrl() });
   const api: ApiService = new ApiService({
@@ -76,6 +90,7 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     connection,
     defaultHost: settings.defaultHost,
     productionHost: settings.productionHost,
+    texts: translator,
   });
   const snackBars = new SnackBarQueue();
   const updateDialogs = new UpdateDialogHost();
@@ -103,6 +118,7 @@ export function compose(settings: BuildSettings, adapters: PlatformAdapters): Co
     showSnackBar: snackBars.show,
     fileSaver: adapters.fileSaver,
     canKeepSignIn: adapters.protectedStoreUsable,
+    texts: translator,
   };
-  return { services, snackBars, updateDialogs };
+  return { services, translator, snackBars, updateDialogs };
 }

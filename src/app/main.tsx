@@ -7,7 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { readBuildSettings } from './build_settings';
 import { compose, webAdapters } from './composition_root';
 import { registerServiceWorker } from './register_service_worker';
-import { readStartUpInputs } from './start_up';
+import { applyStartLanguage, readStartUpInputs } from './start_up';
+import { TextsProvider } from '../ui/texts_context';
 import { TarvoStaffApp } from './tarvo_staff_app';
 
 export async function main(): Promise<void> {
@@ -17,18 +18,28 @@ export async function main(): Promise<void> {
   const android = native ? await import('./capacitor_adapters') : null;
   const adapters = android ? android.capacitorAdapters() : webAdapters();
   const settings = readBuildSettings(import.meta.env, native ? 'android' : 'web');
-  const { services, snackBars, updateDialogs } = compose(settings, adapters);
+  // The pseudo-localised build (VITE_PSEUDO_LOCALE=1) shows every text accented and 40 % longer.
+  const pseudo =
+    import.meta.env.VITE_PSEUDO_LOCALE === '1'
+      ? (await import('../core/i18n/pseudo_locale')).pseudoCatalogue
+      : undefined;
+  const { services, translator, snackBars, updateDialogs } = compose(settings, adapters, {
+    transformCatalogue: pseudo,
+  });
+  await applyStartLanguage(adapters.prefs, translator, navigator.language);
   // A store that cannot be read restores no session: the login screen shows.
   const inputs = await readStartUpInputs(services.api, '');
   createRoot(rootElement).render(
-    <TarvoStaffApp
-      savedUser={inputs.savedUser}
-      initialTab={inputs.initialTab}
-      forceLogin={inputs.forceLogin}
-      services={services}
-      snackBars={snackBars}
-      updateDialogs={updateDialogs}
-    />,
+    <TextsProvider source={translator}>
+      <TarvoStaffApp
+        savedUser={inputs.savedUser}
+        initialTab={inputs.initialTab}
+        forceLogin={inputs.forceLogin}
+        services={services}
+        snackBars={snackBars}
+        updateDialogs={updateDialogs}
+      />
+    </TextsProvider>,
   );
   registerServiceWorker(services.log, import.meta.env.PROD && !native);
   android?.startBackGesture(services.log);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiService } from '../core/services/api_service';
 import { MemoryPreferenceStore } from '../testing/memory/memory_preference_store';
 import { MemoryProtectedStore } from '../testing/memory/memory_protected_store';
-import { readStartUpInputs } from './start_up';
+import { appLanguageKey, Translator } from '../core/i18n/translator';
+import { applyStartLanguage, readStartUpInputs } from './start_up';
 import { homeScreen } from './tarvo_staff_app';
 
 async function stores(token: string | null, staffId: number | null) {
@@ -62,5 +63,33 @@ describe('start-up', () => {
     expect(homeScreen(inputs.savedUser, inputs.initialTab, inputs.forceLogin).kind).toBe(
       forceLogin ? 'login' : 'main',
     );
+  });
+});
+
+describe('start language', () => {
+  it.each<[string | null, string | undefined, 'en' | 'ne']>([
+    [null, 'ne-NP', 'ne'],
+    [null, 'en-GB', 'en'],
+    ['en', 'ne-NP', 'en'],
+    ['ne', 'en-US', 'ne'],
+  ])('stored %s on a phone in %s starts in %s, and stores nothing', async (stored, phone, expected) => {
+    const prefs = new MemoryPreferenceStore();
+    if (stored !== null) await prefs.setString(appLanguageKey, stored);
+    const translator = new Translator({ prefs });
+    expect(await applyStartLanguage(prefs, translator, phone)).toBe(expected);
+    expect(translator.locale).toBe(expected);
+    expect(await prefs.getString(appLanguageKey)).toBe(stored);
+  });
+
+  it('starts in English when the store cannot be read or Nepali cannot be loaded', async () => {
+    const broken = { getString: () => Promise.reject(new Error('locked')) };
+    const translator = new Translator({ prefs: new MemoryPreferenceStore() });
+    expect(await applyStartLanguage(broken, translator, 'en-US')).toBe('en');
+    const unloadable = new Translator({
+      prefs: new MemoryPreferenceStore(),
+      load: () => Promise.reject(new Error('chunk')),
+    });
+    expect(await applyStartLanguage(new MemoryPreferenceStore(), unloadable, 'ne-NP')).toBe('en');
+    expect(unloadable.locale).toBe('en');
   });
 });

@@ -15,6 +15,7 @@ import { shellColors } from '../ui/shell_colors';
 import type { StaffUser } from '../core/models/models';
 import { useHiddenGesture } from '../widgets/use_hidden_gesture';
 import { LoginScreenController } from './login_screen_controller';
+import { LanguageSwitch } from '../widgets/language_switch';
 
 /** The host dialog sits behind a hidden gesture, so it is not part of what the login screen loads first. */
 let serverConfigDialogChunk: Promise<typeof import('../widgets/server_config_dialog')> | null = null;
@@ -206,6 +207,9 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           )}
         </Button>
       </Paper>
+      <Box sx={{ mt: 1.5 }}>
+        <LanguageSwitch />
+      </Box>
       {hostDialogUsed && (
         <Suspense fallback={null}>
           <ServerConfigDialog

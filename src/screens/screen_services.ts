@@ -2,6 +2,7 @@
  * Everything the screens reach the outside world through, built once by the composition
  * root. Screens take it as a prop; nothing below the app knows which platform it runs on.
  */
+import type { Texts } from '../core/i18n/texts';
 import type { DebugLog, FileSaver } from '../core/ports';
 import type { ApiService } from '../core/services/api_service';
 import type { ConnectionService } from '../core/services/connection_service';
@@ -44,4 +45,9 @@ export interface AppServices {
    * over plain HTTP from another machine): the login screen says so instead of signing in.
    */
   readonly canKeepSignIn: boolean;
+  /**
+   * The app's texts in the language shown now (the process-wide translator): controllers
+   * form their messages through it at the moment they show them. English when absent.
+   */
+  readonly texts?: Texts;
 }

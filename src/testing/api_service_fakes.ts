@@ -7,6 +7,7 @@ import { MemoryProtectedStore } from './memory/memory_protected_store';
 import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../core/ports';
 import { ApiService, type ApiServiceDeps } from '../core/services/api_service';
 import type { ConnectionReporter } from '../core/services/connection_service';
+import type { Texts } from '../core/i18n/texts';
 
 /** What the fake server does with a request: answer, or fail the exchange with an error. */
 export type Answer = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error);
@@ -52,6 +53,8 @@ export class RecordingLog implements DebugLog {
 }
 
 export interface Session {
+  /** The app's texts (English when absent). */
+  texts?: Texts;
   host?: string;
   staffId?: number;
   stationId?: number;
@@ -82,6 +85,7 @@ export async function makeApi(session: Session = {}, defaultHost = 'staff.tarvo.
     connection,
     defaultHost,
     productionHost: 'api.tarvo.example',
+    texts: session.texts,
   });
   if (session.token !== undefined && session.tokenBaseUrl !== null) {
     await prefs.setString('token_base_url', session.tokenBaseUrl ?? (await api.getBaseUrl()));

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../testing/memory/memory_preference_store';
 import { MemoryProtectedStore } from '../../testing/memory/memory_protected_store';
+import { nepali } from '../i18n/catalogue_ne';
+import { createTexts } from '../i18n/texts';
 import { toPlain } from '../json';
 import type { HttpRequest } from '../ports';
-import { ApiService, type ActionResult } from './api_service';
+import { ApiService, storedKeys, type ActionResult } from './api_service';
 import {
   makeApi,
+  type Answer,
   RecordingConnection,
   RecordingHttp,
   RecordingLog,
@@ -926,6 +929,30 @@ describe('login', () => {
   });
 });
 
+describe('texts the client forms itself', () => {
+  const nepaliTexts = createTexts('ne', nepali);
+
+  it.each<[string, Answer, string]>([
+    ['no answer', new Error('offline'), 'नेटवर्क त्रुटि'],
+    ['a reply without a message', reply(200, { success: true }), 'भुक्तानी भएको जनाइयो'],
+    [
+      'the backend message, as it came',
+      reply(200, { success: false, message: 'Already paid' }),
+      'Already paid',
+    ],
+  ])('an action with %s shows it in the chosen language', async (_case, answer, expected) => {
+    const { api, http } = await makeApi({ ...loggedIn, texts: nepaliTexts });
+    http.answer = answer;
+    expect((await api.markTransactionPaid(5)).message).toBe(expected);
+  });
+
+  it("a sign-in failing on the server names its status in the language's digits", async () => {
+    const { api, http } = await makeApi({ texts: nepaliTexts });
+    http.answer = reply(503, {});
+    expect(await api.login('a', 'b')).toEqual({ success: false, message: 'सर्भर त्रुटि (५०३)' });
+  });
+});
+
 describe('logout', () => {
   it('forgets the session, the token and the chosen host; the next base URL uses the default host', async () => {
     const { api, http, prefs, secure } = await makeApi({ host: '10.0.2.2:8000' });
@@ -937,6 +964,14 @@ describe('logout', () => {
     expect(await api.restoreSession()).toBeNull();
     expect(await api.getBaseUrl()).toBe('https://staff.tarvo.example/api/v1/staff');
     expect(http.requests).toHaveLength(1);
+  });
+
+  it('keeps the language chosen on this phone, and only that', async () => {
+    const { api, prefs } = await makeApi({ token: 't', staffId: 1, host: '10.0.2.2:8000' });
+    await prefs.setString(storedKeys.appLanguage, 'ne');
+    await api.logout();
+    expect(prefs.keys()).toEqual([storedKeys.appLanguage]);
+    expect(await prefs.getString(storedKeys.appLanguage)).toBe('ne');
   });
 
   it('clears the protected store even when the preferences fail, then reports the failure', async () => {

@@ -32,6 +32,9 @@ import {
   StaffUser,
   StationKpis,
 } from '../models/models';
+import type { MessageId } from '../i18n/catalogue_en';
+import { appLanguageKey } from '../i18n/translator';
+import { englishTexts, type MessageValues, type Texts } from '../i18n/texts';
 import type { DebugLog, HttpClient, HttpResponse, PreferenceStore, ProtectedStore } from '../ports';
 import type { ConnectionReporter } from './connection_service';
 
@@ -45,6 +48,8 @@ export interface ApiServiceDeps {
   defaultHost: string;
   /** The production host preset of the host dialog. */
   productionHost: string;
+  /** The app's own texts (fallbacks and errors) in the current language; English without it. */
+  texts?: Texts;
 }
 
 /** What every action gives a screen. `message` is the reply's value, normally a text. */
@@ -94,6 +99,8 @@ export const storedKeys = {
   allowUnlimitedCredit: 'allow_unlimited_credit',
   unremittedBalance: 'unremitted_balance',
   customBackendHost: 'custom_backend_host',
+  /** The language chosen on this phone; it belongs to the phone, so sign-out keeps it. */
+  appLanguage: appLanguageKey,
   /** The base URL whose sign-in issued the stored token; the token goes to that base URL only. */
   tokenBaseUrl: 'token_base_url',
 } as const;
@@ -111,9 +118,9 @@ export const restoredSessionDefaults = {
 export const readTimeoutMs = 8_000;
 export const actionTimeoutMs = 10_000;
 
-export const networkErrorText = 'Network error';
-export const loginFailedText = 'Login failed';
-export const backendUnreachableText = 'Backend unreachable. Check server connection.';
+export const networkErrorText = englishTexts.t('api.networkError');
+export const loginFailedText = englishTexts.t('api.loginFailed');
+export const backendUnreachableText = englishTexts.t('api.backendUnreachable');
 
 const apiPath = '/api/v1/staff';
 const json = 'application/json';
@@ -134,8 +141,8 @@ interface ReadPlan<T> {
 }
 
 interface ActionTexts {
-  success: string;
-  failure: string;
+  success: MessageId;
+  failure: MessageId;
 }
 
 export class ApiService {
@@ -218,7 +225,12 @@ export class ApiService {
       });
       if (response.status > 499) {
         connection.setOffline();
-        return { success: false, message: `Server error (${response.status})` };
+        return {
+          success: false,
+          message: this.text('api.serverError', {
+            status: (this.deps.texts ?? englishTexts).digits(response.status),
+          }),
+        };
       }
       connection.setOnline();
       const reply = decodeObject(response.body);
@@ -228,11 +240,14 @@ export class ApiService {
         await this.saveSession(staff, readText(data, 'token') ?? '', baseUrl);
         return { success: true, staff };
       }
-      return { success: false, message: messageText(readValue(reply, 'message')) ?? loginFailedText };
+      return {
+        success: false,
+        message: messageText(readValue(reply, 'message')) ?? this.text('api.loginFailed'),
+      };
     } catch {
       // Nothing of the exception is logged: its text may echo the request.
       connection.setOffline();
-      return { success: false, message: backendUnreachableText };
+      return { success: false, message: this.text('api.backendUnreachable') };
     }
   }
 
@@ -242,9 +257,17 @@ export class ApiService {
    * that the caller does not present a sign-out that would not survive a restart.
    */
   async logout(): Promise<void> {
-    const results = await Promise.allSettled([this.deps.prefs.removeAll(), this.deps.secure.deleteAll()]);
+    const { prefs } = this.deps;
+    // The language is the phone's choice, not the attendant's: it outlives the session.
+    const language = await prefs.getString(storedKeys.appLanguage).catch(() => null);
+    const results = await Promise.allSettled([prefs.removeAll(), this.deps.secure.deleteAll()]);
+    if (language !== null) await prefs.setString(storedKeys.appLanguage, language).catch(() => {});
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
+  }
+
+  private text(id: MessageId, values?: MessageValues): string {
+    return (this.deps.texts ?? englishTexts).t(id, values);
   }
 
   fetchStationControl(options: { includeHistory?: boolean } = {}): Promise<ConnectorBay[] | null> {
@@ -274,7 +297,7 @@ export class ApiService {
     return this.act(
       '/start-charging',
       { connector_id: connectorId, vehicle_number: vehicleNumber },
-      { success: 'Started successfully', failure: 'Failed to start' },
+      { success: 'api.started', failure: 'api.startFailed' },
     );
   }
 
@@ -282,7 +305,7 @@ export class ApiService {
     return this.act(
       '/stop-charging',
       { connector_id: connectorId },
-      { success: 'Stop signal sent', failure: 'Failed to stop' },
+      { success: 'api.stopSent', failure: 'api.stopFailed' },
     );
   }
 
@@ -290,7 +313,7 @@ export class ApiService {
     return this.act(
       '/update-vehicle-number',
       { connector_id: connectorId, vehicle_number: vehicleNumber.trim() },
-      { success: 'Vehicle number updated', failure: 'Vehicle number updated' },
+      { success: 'api.vehicleUpdated', failure: 'api.vehicleUpdated' },
     );
   }
 
@@ -355,7 +378,7 @@ export class ApiService {
     return this.act(
       '/mark-paid',
       { transaction_id: transactionId },
-      { success: 'Marked as paid', failure: 'Failed to mark as paid' },
+      { success: 'api.markedPaid', failure: 'api.markPaidFailed' },
     );
   }
 
@@ -467,10 +490,10 @@ export class ApiService {
       const message = readValue(reply, 'message');
       return {
         success: response.status === 200 && replied,
-        message: message ?? (replied ? texts.success : texts.failure),
+        message: message ?? this.text(replied ? texts.success : texts.failure),
       };
     } catch {
-      return { success: false, message: networkErrorText };
+      return { success: false, message: this.text('api.networkError') };
     }
   }
 

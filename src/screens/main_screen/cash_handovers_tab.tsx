@@ -3,6 +3,8 @@
  * list comes only from the main screen's full load; the tab fetches nothing itself.
  */
 import Box from '@mui/material/Box';
+import { englishTexts } from '../../core/i18n/texts';
+import { useTexts } from '../../ui/texts_context';
 import type { MainScreenState } from './main_screen_host';
 import { handoverCardView, shiftColors, type HandoverCardView } from './shift_figures';
 
@@ -10,7 +12,7 @@ export interface CashHandoversTabProps {
   state: MainScreenState;
 }
 
-export const emptyHandoversText = 'No cash handovers recorded';
+export const emptyHandoversText = englishTexts.t('handovers.empty');
 
 const lineSx = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '8px' };
 
@@ -66,11 +68,12 @@ function HandoverCard({ view }: { view: HandoverCardView }) {
 }
 
 export function CashHandoversTab({ state }: CashHandoversTabProps) {
+  const texts = useTexts();
   if (state._handovers.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Box component="p" sx={{ m: 0, color: shiftColors.grey }}>
-          {emptyHandoversText}
+          {texts.t('handovers.empty')}
         </Box>
       </Box>
     );
@@ -78,11 +81,11 @@ export function CashHandoversTab({ state }: CashHandoversTabProps) {
   return (
     <Box
       component="ul"
-      aria-label="Cash handovers"
+      aria-label={texts.t('handovers.list')}
       sx={{ m: 0, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
     >
       {state._handovers.map((item, index) => (
-        <HandoverCard key={index} view={handoverCardView(item)} />
+        <HandoverCard key={index} view={handoverCardView(item, texts)} />
       ))}
     </Box>
   );

@@ -10,6 +10,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { AppServices } from '../screen_services';
+import type { MessageId } from '../../core/i18n/texts';
+import { useTexts } from '../../ui/texts_context';
 import { shellColors } from '../../ui/shell_colors';
 import type { StaffUser } from '../../core/models/models';
 import { ServerConfigDialog } from '../../widgets/server_config_dialog';
@@ -31,11 +33,11 @@ export interface MainScreenProps {
   onSignedOut: () => void;
 }
 
-const navigationItems = [
-  { label: 'Station', icon: <EvStationIcon /> },
-  { label: 'Sessions', icon: <HistoryIcon /> },
-  { label: 'Handovers', icon: <PaymentsIcon /> },
-  { label: 'Overview', icon: <PersonIcon /> },
+const navigationItems: readonly { label: MessageId; icon: ReactNode }[] = [
+  { label: 'nav.station', icon: <EvStationIcon /> },
+  { label: 'nav.sessions', icon: <HistoryIcon /> },
+  { label: 'nav.handovers', icon: <PaymentsIcon /> },
+  { label: 'nav.overview', icon: <PersonIcon /> },
 ];
 
 /**
@@ -84,6 +86,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
         onSignedOut,
         log: services.log,
         idleAlertMinutes: services.settings.idleAlertMinutes,
+        texts: services.texts,
       }),
   );
   const [exporter] = useState(
@@ -108,6 +111,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
     return () => controller.dispose();
   }, [controller, services]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const texts = useTexts();
   const [hostDialogOpen, setHostDialogOpen] = useState(false);
   const titleGesture = useHiddenGesture(
     () => controller._handleTitleTap() && setHostDialogOpen(true),
@@ -143,7 +147,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
           {navigationItems.map((item, index) => (
             <BottomNavigationAction
               key={item.label}
-              label={item.label}
+              label={texts.t(item.label)}
               icon={item.icon}
               aria-current={index === currentTab ? 'page' : undefined}
             />
@@ -151,7 +155,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
         </BottomNavigation>
       </Paper>
     ),
-    [controller, currentTab],
+    [controller, currentTab, texts],
   );
   const hostDialog = useMemo(
     () => (
@@ -199,7 +203,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
             <Box
               key={index}
               role="tabpanel"
-              aria-label={navigationItems[index]?.label}
+              aria-label={texts.t(navigationItems[index]?.label ?? 'nav.station')}
               aria-hidden={!visible}
               inert={!visible}
               data-testid={`tab-body-${index}`}
@@ -224,7 +228,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
               justifyContent: 'center',
             }}
           >
-            <CircularProgress sx={{ color: shellColors.accent }} aria-label="Loading station data" />
+            <CircularProgress sx={{ color: shellColors.accent }} aria-label={texts.t('app.loadingStation')} />
           </Box>
         )}
       </Box>

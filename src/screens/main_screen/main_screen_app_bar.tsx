@@ -6,11 +6,21 @@ import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { shellColors } from '../../ui/shell_colors';
 import { isObject, isString } from '../../core/json';
 import type { StaffUser } from '../../core/models/models';
+import { englishTexts, type MessageId } from '../../core/i18n/texts';
+import { useTexts } from '../../ui/texts_context';
 import type { HiddenGestureHandlers } from '../../widgets/use_hidden_gesture';
 import type { MainScreenState } from './main_screen_host';
 import { UnpaidBadge } from './unpaid_badge';
 
-export const tabTitles = ['Station Control', 'Shift Sessions', 'Cash Handovers', 'Overview'] as const;
+const tabTitleIds: readonly MessageId[] = [
+  'title.station',
+  'title.sessions',
+  'title.handovers',
+  'title.overview',
+];
+
+/** The app bar's title of each tab, in English. */
+export const tabTitles = tabTitleIds.map((id) => englishTexts.t(id));
 
 /** The overview's station name once it has come, else the one stored with the attendant. */
 export function stationNameOf(state: MainScreenState, staff: StaffUser): string {
@@ -38,7 +48,8 @@ export function MainScreenAppBar({
   onRefresh,
   onSignOut,
 }: MainScreenAppBarProps) {
-  const title = tabTitles[state._currentTab] ?? tabTitles[0];
+  const texts = useTexts();
+  const title = texts.t(tabTitleIds[state._currentTab] ?? 'title.station');
   const stationName = stationNameOf(state, staff);
   const { onKeyDown, ...pointerGesture } = titleGesture;
   return (
@@ -98,11 +109,15 @@ export function MainScreenAppBar({
         </Box>
         <UnpaidBadge count={state._kpis?.unpaidSessionsCount ?? 0} onTap={onUnpaidBadgeTap} />
         {/* 48 by 48 drawn, not only extended: side by side, extensions would overlap. */}
-        <IconButton aria-label="Refresh" onClick={onRefresh} sx={{ color: '#FFFFFF', p: 1.5 }}>
+        <IconButton
+          aria-label={texts.t('appBar.refresh')}
+          onClick={onRefresh}
+          sx={{ color: '#FFFFFF', p: 1.5 }}
+        >
           <RefreshIcon />
         </IconButton>
         <IconButton
-          aria-label="Sign out"
+          aria-label={texts.t('appBar.signOut')}
           onClick={onSignOut}
           edge="end"
           sx={{ color: shellColors.redAccent, p: 1.5 }}

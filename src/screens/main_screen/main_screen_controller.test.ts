@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nepali } from '../../core/i18n/catalogue_ne';
+import { createTexts, type Texts } from '../../core/i18n/texts';
 import {
   bay,
   demoStaff,
@@ -39,7 +41,7 @@ class FakeReverb {
   }
 }
 
-function setUp(initialTab = 0) {
+function setUp(initialTab = 0, texts?: Texts) {
   const api = new FakeApi();
   const connection = new FakeConnection();
   const reverb = new FakeReverb();
@@ -55,6 +57,7 @@ function setUp(initialTab = 0) {
     showSnackBar: (request) => snackBars.push(request),
     onSignedOut: () => (signedOut += 1),
     log: { debug: (line) => logLines.push(line) },
+    texts,
   });
   let rebuilds = 0;
   controller.subscribe(() => (rebuilds += 1));
@@ -803,6 +806,29 @@ describe('mark paid', () => {
       'fetchShiftTransactions',
       'fetchCashHandovers',
     ]);
+  });
+
+  it.each<[string, () => Promise<ActionResult>, string]>([
+    [
+      'its own text for a success',
+      async () => ({ success: true, message: null }),
+      'कारोबार भुक्तानी भएको जनाइयो',
+    ],
+    [
+      'its own text for a request that throws',
+      async () => Promise.reject(new Error('socket closed')),
+      'नेटवर्क त्रुटि',
+    ],
+    [
+      'the backend text as it came',
+      async () => ({ success: false, message: 'Already paid' }),
+      'Already paid',
+    ],
+  ])('in Nepali shows %s', async (_name, answer, message) => {
+    const { api, controller, snackBars } = setUp(1, createTexts('ne', nepali));
+    api.markPaid = answer;
+    await controller._markPaidConfirmed(item);
+    expect(snackBars.map((bar) => bar.message)).toEqual([message]);
   });
 
   it('does nothing more when the screen went away during the request', async () => {

@@ -10,7 +10,7 @@ import { isIntegerText, isNumber, isObject } from '../../core/json';
 import type { JsonValue } from '../../core/json';
 import type { ConnectorBay, ShiftTransactionItem, StaffUser } from '../../core/models/models';
 import type { DebugLog } from '../../core/ports';
-import { networkErrorText } from '../../core/services/api_service';
+import { englishTexts, type Texts } from '../../core/i18n/texts';
 import type { ActionResult, ApiService, ShiftQueryResult } from '../../core/services/api_service';
 import type { ConnectionService } from '../../core/services/connection_service';
 import type { ReverbService } from '../../core/services/reverb_service';
@@ -41,6 +41,8 @@ export interface MainScreenControllerDeps {
   log: DebugLog;
   /** Minutes of "finishing" from which a gun counts as blocked (the build's setting; default 10). */
   idleAlertMinutes?: number;
+  /** The app's texts in the language shown now; English when absent. */
+  texts?: Texts;
 }
 
 const noIdleGuns: ReadonlyMap<number, number> = new Map();
@@ -104,6 +106,8 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
   readonly api: ApiService;
   readonly _reverb: Pick<ReverbService, 'connect' | 'disconnect'>;
   readonly _scrollController = new ScrollController();
+  /** Read at each message, so a snack bar speaks the language shown when it appears. */
+  readonly texts: Texts;
 
   private state: MainScreenState;
   private readonly listeners = new Set<() => void>();
@@ -117,6 +121,7 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
     this.staff = deps.staff;
     this.api = deps.api;
     this._reverb = deps.reverb;
+    this.texts = deps.texts ?? englishTexts;
     this.state = initialMainScreenState(deps.initialTab);
   }
 
@@ -339,15 +344,13 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
     try {
       result = await this.api.markTransactionPaid(item.id);
     } catch {
-      result = { success: false, message: networkErrorText };
+      result = { success: false, message: this.texts.t('api.networkError') };
     }
     if (this.disposed) return;
     const message =
       typeof result.message === 'string'
         ? result.message
-        : result.success
-          ? 'Transaction marked as paid'
-          : 'Failed to mark as paid';
+        : this.texts.t(result.success ? 'sessions.markPaid.done' : 'sessions.markPaid.failed');
     this.deps.showSnackBar({
       message,
       background: result.success ? shellColors.accent : shellColors.redAccent,

@@ -31,6 +31,7 @@ import {
   type PaginationFigures,
 } from './shift_figures';
 import { useElementWidth } from './use_element_width';
+import { useTexts } from '../../ui/texts_context';
 
 /** Below this inner width the bar takes two lines. */
 export const paginationWrapBelowPx = 600;
@@ -72,6 +73,7 @@ function JumpToPageDialog(props: {
   onGo: (page: number) => void;
 }): ReactElement {
   const [entry, setEntry] = useState(props.startText);
+  const texts = useTexts();
   const check = (event?: FormEvent) => {
     event?.preventDefault();
     const page = jumpTarget(entry, props.lastPage);
@@ -87,11 +89,11 @@ function JumpToPageDialog(props: {
     >
       <form onSubmit={check} noValidate>
         <DialogTitle id="jump-to-page-title" sx={{ fontWeight: 700 }}>
-          Jump to Page
+          {texts.t('pagination.jumpTitle')}
         </DialogTitle>
         <DialogContent>
           <Box component="p" id="jump-to-page-text" sx={{ m: 0, mb: 1.5, color: 'rgba(255, 255, 255, 0.7)' }}>
-            Enter page number (1 to {props.lastPage}):
+            {texts.t('pagination.jumpText', { last: texts.digits(props.lastPage) })}
           </Box>
           <TextField
             autoFocus
@@ -104,7 +106,7 @@ function JumpToPageDialog(props: {
               htmlInput: {
                 inputMode: 'numeric',
                 enterKeyHint: 'go',
-                'aria-label': 'Page number',
+                'aria-label': texts.t('pagination.pageNumber'),
                 'aria-describedby': 'jump-to-page-text',
               },
             }}
@@ -112,7 +114,7 @@ function JumpToPageDialog(props: {
         </DialogContent>
         <DialogActions>
           <Button onClick={props.onClose} sx={{ color: shiftColors.grey, minHeight: 48, minWidth: 64 }}>
-            Cancel
+            {texts.t('common.cancel')}
           </Button>
           <Button
             type="submit"
@@ -125,7 +127,7 @@ function JumpToPageDialog(props: {
               minWidth: 64,
             }}
           >
-            Go
+            {texts.t('pagination.go')}
           </Button>
         </DialogActions>
       </form>
@@ -136,11 +138,13 @@ function JumpToPageDialog(props: {
 function PageIndicator(props: { figures: PaginationFigures; onPress: () => void }): ReactElement {
   const { page, lastPage } = props.figures;
   const jumpable = lastPage >= 2;
+  const texts = useTexts();
+  const figures = { page: texts.digits(page), last: texts.digits(lastPage) };
   return (
     <ButtonBase
       disabled={!jumpable}
       onClick={props.onPress}
-      aria-label={jumpable ? `Page ${page} of ${lastPage}, jump to page` : `Page ${page} of ${lastPage}`}
+      aria-label={texts.t(jumpable ? 'pagination.pageJump' : 'pagination.page', figures)}
       sx={{ minHeight: 48, px: '4px', borderRadius: '8px' }}
     >
       <Box
@@ -160,7 +164,7 @@ function PageIndicator(props: { figures: PaginationFigures; onPress: () => void 
           whiteSpace: 'nowrap',
         }}
       >
-        Page {page} of {lastPage}
+        {texts.t('pagination.page', figures)}
         {lastPage > 1 && <UnfoldMoreIcon aria-hidden="true" sx={{ fontSize: 16 }} />}
       </Box>
     </ButtonBase>
@@ -171,6 +175,7 @@ function PageIndicator(props: { figures: PaginationFigures; onPress: () => void 
 export function PaginationControls({ state, host }: { state: MainScreenState; host: ShiftSessionsHost }) {
   const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
   const [jumpLast, setJumpLast] = useState<number | null>(null);
+  const texts = useTexts();
   const figures = paginationFigures({
     pagination: state._pagination,
     summary: state._shiftSummary,
@@ -189,24 +194,36 @@ export function PaginationControls({ state, host }: { state: MainScreenState; ho
 
   const navigation = (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '2px' }}>
-      <NavButton label="First Page" enabled={backAllowed} onPress={() => host.goToPage(1)}>
+      <NavButton label={texts.t('pagination.first')} enabled={backAllowed} onPress={() => host.goToPage(1)}>
         <FirstPageIcon />
       </NavButton>
-      <NavButton label="Previous Page" enabled={backAllowed} onPress={() => host.goToPage(page - 1)}>
+      <NavButton
+        label={texts.t('pagination.previous')}
+        enabled={backAllowed}
+        onPress={() => host.goToPage(page - 1)}
+      >
         <ChevronLeftIcon />
       </NavButton>
       <PageIndicator figures={figures} onPress={() => showJumpToPageDialog(lastPage)} />
-      <NavButton label="Next Page" enabled={forwardAllowed} onPress={() => host.goToPage(page + 1)}>
+      <NavButton
+        label={texts.t('pagination.next')}
+        enabled={forwardAllowed}
+        onPress={() => host.goToPage(page + 1)}
+      >
         <ChevronRightIcon />
       </NavButton>
-      <NavButton label="Last Page" enabled={forwardAllowed} onPress={() => host.goToPage(lastPage)}>
+      <NavButton
+        label={texts.t('pagination.last')}
+        enabled={forwardAllowed}
+        onPress={() => host.goToPage(lastPage)}
+      >
         <LastPageIcon />
       </NavButton>
     </Box>
   );
   const range = (
     <Box component="span" sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'nowrap' }}>
-      {rangeText(figures)}
+      {rangeText(figures, texts)}
     </Box>
   );
   const pageSize = (
@@ -215,7 +232,7 @@ export function PaginationControls({ state, host }: { state: MainScreenState; ho
       disableUnderline
       value={state._perPage}
       onChange={(event) => host.selectPerPage(Number(event.target.value))}
-      inputProps={{ 'aria-label': 'Page size' }}
+      inputProps={{ 'aria-label': texts.t('pagination.pageSize') }}
       sx={{ fontSize: 13, color: shiftColors.white, minHeight: 48, '& .MuiSelect-select': { py: '12px' } }}
     >
       {/* A size not offered (none is set that way today) still shows instead of a blank. */}
@@ -224,7 +241,7 @@ export function PaginationControls({ state, host }: { state: MainScreenState; ho
         : [...pageSizeChoices, state._perPage]
       ).map((size) => (
         <MenuItem key={size} value={size} sx={{ minHeight: 48 }}>
-          {size} / page
+          {texts.t('pagination.perPage', { size: texts.digits(size) })}
         </MenuItem>
       ))}
     </Select>
@@ -236,7 +253,7 @@ export function PaginationControls({ state, host }: { state: MainScreenState; ho
     <Box
       ref={barRef}
       role="group"
-      aria-label="Pagination"
+      aria-label={texts.t('pagination.group')}
       data-arrangement={wide ? 'one-line' : 'two-lines'}
       sx={{
         width: '100%',
@@ -265,7 +282,7 @@ export function PaginationControls({ state, host }: { state: MainScreenState; ho
       {jumpLast !== null && (
         <JumpToPageDialog
           lastPage={jumpLast}
-          startText={String(state._currentPage)}
+          startText={texts.digits(state._currentPage)}
           onClose={() => setJumpLast(null)}
           onGo={(target) => {
             setJumpLast(null);

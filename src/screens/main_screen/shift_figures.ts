@@ -10,6 +10,7 @@
 import { decimalText, isNumber, readValue, textForm } from '../../core/json';
 import type { JsonObject } from '../../core/json';
 import type { CashHandoverItem, StationKpis } from '../../core/models/models';
+import { asciiDigits, englishTexts, type MessageId, type Texts } from '../../core/i18n/texts';
 
 /** Colours of the shift accounting tabs (opaque ones as CSS hex). */
 export const shiftColors = {
@@ -75,25 +76,42 @@ export interface MiniStat {
   readonly color: string;
 }
 
-function npr2(value: number | null): string {
-  return `NPR ${value === null ? '0.00' : fixedDecimals(value, 2)}`;
+/** "NPR 12.50": an amount in the language's digits after the currency word. */
+export function nprText(texts: Texts, amountText: string): string {
+  return texts.t('money.npr', { amount: texts.digits(amountText) });
+}
+
+function npr2(texts: Texts, value: number | null): string {
+  return nprText(texts, value === null ? '0.00' : fixedDecimals(value, 2));
 }
 
 /** The four figures above the Sessions list. */
-export function sessionSummaryStats(summary: JsonObject | null, itemCount: number): readonly MiniStat[] {
+export function sessionSummaryStats(
+  summary: JsonObject | null,
+  itemCount: number,
+  texts: Texts = englishTexts,
+): readonly MiniStat[] {
   return [
     {
-      label: 'Sessions',
-      value: textFormAt(summary, 'total_count') ?? String(itemCount),
+      label: texts.t('sessions.stat.sessions'),
+      value: texts.digits(textFormAt(summary, 'total_count') ?? String(itemCount)),
       color: shiftColors.white,
     },
     {
-      label: 'Energy',
-      value: `${textFormAt(summary, 'total_energy_kwh') ?? '0.00'} kWh`,
+      label: texts.t('sessions.stat.energy'),
+      value: texts.t('unit.kwh', { value: texts.digits(textFormAt(summary, 'total_energy_kwh') ?? '0.00') }),
       color: shiftColors.amber,
     },
-    { label: 'Collected', value: npr2(numberAt(summary, 'total_amount')), color: shiftColors.accent },
-    { label: 'In Hand', value: npr2(numberAt(summary, 'unsettled_amount')), color: shiftColors.cyanAccent },
+    {
+      label: texts.t('sessions.stat.collected'),
+      value: npr2(texts, numberAt(summary, 'total_amount')),
+      color: shiftColors.accent,
+    },
+    {
+      label: texts.t('sessions.stat.inHand'),
+      value: npr2(texts, numberAt(summary, 'unsettled_amount')),
+      color: shiftColors.cyanAccent,
+    },
   ];
 }
 
@@ -102,23 +120,23 @@ export function sessionSummaryStats(summary: JsonObject | null, itemCount: numbe
 
 export interface FilterOption {
   readonly value: string;
-  readonly label: string;
+  readonly label: MessageId;
 }
 
 export const sessionStatusOptions: readonly FilterOption[] = [
-  { value: 'all', label: 'All Statuses' },
-  { value: 'ongoing', label: '⚡ Ongoing' },
-  { value: 'completed', label: '✓ Completed' },
+  { value: 'all', label: 'sessions.status.all' },
+  { value: 'ongoing', label: 'sessions.status.ongoing' },
+  { value: 'completed', label: 'sessions.status.completed' },
 ];
 export const settlementOptions: readonly FilterOption[] = [
-  { value: 'all', label: 'All Settlements' },
-  { value: 'unsettled', label: 'Unsettled (In Hand)' },
-  { value: 'settled', label: 'Settled (Handed)' },
+  { value: 'all', label: 'sessions.settlement.all' },
+  { value: 'unsettled', label: 'sessions.settlement.unsettled' },
+  { value: 'settled', label: 'sessions.settlement.settled' },
 ];
 export const paidOptions: readonly FilterOption[] = [
-  { value: 'all', label: 'All Payments' },
-  { value: '1', label: 'Paid' },
-  { value: '0', label: 'Unpaid' },
+  { value: 'all', label: 'sessions.paid.all' },
+  { value: '1', label: 'sessions.paid.paid' },
+  { value: '0', label: 'sessions.paid.unpaid' },
 ];
 
 // ---------------------------------------------------------------------------------------
@@ -212,8 +230,12 @@ export function paginationFigures(input: {
 }
 
 /** "Showing 21–40 of 45" (an en dash, no spaces around it). */
-export function rangeText(f: PaginationFigures): string {
-  return `Showing ${f.from}\u2013${f.to} of ${f.totalText}`;
+export function rangeText(f: PaginationFigures, texts: Texts = englishTexts): string {
+  return texts.t('pagination.range', {
+    from: texts.digits(f.from),
+    to: texts.digits(f.to),
+    total: texts.digits(f.totalText),
+  });
 }
 
 export const pageSizeChoices: readonly number[] = [10, 20, 50, 100];
@@ -223,8 +245,9 @@ export const pageSizeChoices: readonly number[] = [10, 20, 50, 100];
  * `lastPage` (blanks around it allowed).
  */
 export function jumpTarget(entry: string, lastPage: number): number | null {
-  const text = entry.trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
+  // A Nepali keyboard types Devanagari digits.
+  const text = asciiDigits(entry.trim());
+  if (!/^[+-]?[0-9]+$/.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) && n >= 1 && n <= lastPage ? n : null;
 }
@@ -242,14 +265,18 @@ export interface HandoverCardView {
   readonly notes: string | null;
 }
 
-export function handoverCardView(item: CashHandoverItem): HandoverCardView {
+/** The settled-at time, method, reference and notes are the backend's texts and stay as they came. */
+export function handoverCardView(item: CashHandoverItem, texts: Texts = englishTexts): HandoverCardView {
   return {
     settledAt: item.settledAt,
-    amount: `NPR ${fixedDecimals(item.amount, 2)}`,
-    method: `Method: ${item.paymentMethod.toUpperCase()}`,
-    count: `${item.transactionsCount} Txns`,
-    reference: item.referenceNumber === '--' ? null : `Ref: ${item.referenceNumber}`,
-    notes: item.notes === '--' ? null : `Notes: ${item.notes}`,
+    amount: nprText(texts, fixedDecimals(item.amount, 2)),
+    method: texts.t('handovers.method', { method: item.paymentMethod.toUpperCase() }),
+    count: texts.t('handovers.count', { count: texts.digits(item.transactionsCount) }),
+    reference:
+      item.referenceNumber === '--'
+        ? null
+        : texts.t('handovers.reference', { reference: item.referenceNumber }),
+    notes: item.notes === '--' ? null : texts.t('handovers.notes', { notes: item.notes }),
   };
 }
 
@@ -269,28 +296,32 @@ export interface CreditView {
   readonly stats: readonly MiniStat[];
 }
 
-export function creditView(kpis: StationKpis): CreditView {
+export function creditView(kpis: StationKpis, texts: Texts = englishTexts): CreditView {
   const atRisk = !kpis.allowUnlimited && kpis.creditUsedPercent >= creditAtRiskPercent;
   const fill = kpis.allowUnlimited ? 0 : Math.min(1, Math.max(0, kpis.creditUsedPercent / 100));
   return {
-    badgeText: kpis.allowUnlimited ? 'Unlimited Limit' : `${decimalText(kpis.creditUsedPercent)}% Limit Used`,
+    badgeText: kpis.allowUnlimited
+      ? texts.t('overview.unlimitedBadge')
+      : texts.t('overview.usedBadge', { percent: texts.digits(decimalText(kpis.creditUsedPercent)) }),
     color: atRisk ? shiftColors.redAccent : shiftColors.accent,
     badgeTint: atRisk ? shiftColors.red : shiftColors.accent,
     fill,
     stats: [
       {
-        label: 'Unremitted',
-        value: `NPR ${fixedDecimals(kpis.unremittedBalance, 2)}`,
+        label: texts.t('overview.unremitted'),
+        value: nprText(texts, fixedDecimals(kpis.unremittedBalance, 2)),
         color: shiftColors.amber,
       },
       {
-        label: 'Credit Limit',
-        value: kpis.allowUnlimited ? 'Unlimited' : `NPR ${fixedDecimals(kpis.creditLimit, 0)}`,
+        label: texts.t('overview.creditLimit'),
+        value: kpis.allowUnlimited
+          ? texts.t('overview.unlimited')
+          : nprText(texts, fixedDecimals(kpis.creditLimit, 0)),
         color: 'rgba(255, 255, 255, 0.7)',
       },
       {
-        label: 'Shift Collected',
-        value: `NPR ${fixedDecimals(kpis.shiftCollected, 2)}`,
+        label: texts.t('overview.shiftCollected'),
+        value: nprText(texts, fixedDecimals(kpis.shiftCollected, 2)),
         color: shiftColors.accent,
       },
     ],
@@ -306,24 +337,32 @@ export interface KpiCardView {
   readonly color: string;
 }
 
-export function kpiCards(kpis: StationKpis): readonly KpiCardView[] {
+export function kpiCards(kpis: StationKpis, texts: Texts = englishTexts): readonly KpiCardView[] {
   return [
     {
-      label: 'Active Charging',
-      value: `${kpis.activeCharging}/${kpis.totalGuns}`,
+      label: texts.t('overview.activeCharging'),
+      value: texts.t('overview.ratio', {
+        part: texts.digits(kpis.activeCharging),
+        whole: texts.digits(kpis.totalGuns),
+      }),
       icon: 'bolt',
       color: shiftColors.accent,
     },
     {
-      label: 'Total Power',
-      value: `${decimalText(kpis.totalPowerKw)} kW`,
+      label: texts.t('overview.totalPower'),
+      value: texts.t('unit.kw', { value: texts.digits(decimalText(kpis.totalPowerKw)) }),
       icon: 'flash',
       color: shiftColors.amber,
     },
-    { label: 'Guns Available', value: String(kpis.available), icon: 'available', color: shiftColors.blue },
     {
-      label: 'Shift Sessions',
-      value: String(kpis.shiftTxnsCount),
+      label: texts.t('overview.gunsAvailable'),
+      value: texts.digits(kpis.available),
+      icon: 'available',
+      color: shiftColors.blue,
+    },
+    {
+      label: texts.t('overview.shiftSessions'),
+      value: texts.digits(kpis.shiftTxnsCount),
       icon: 'receipt',
       color: shiftColors.purple,
     },

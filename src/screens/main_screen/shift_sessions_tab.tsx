@@ -21,7 +21,9 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SearchIcon from '@mui/icons-material/Search';
+import { englishTexts, type Texts } from '../../core/i18n/texts';
 import type { ShiftTransactionItem } from '../../core/models/models';
+import { useTexts } from '../../ui/texts_context';
 import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
 import { _buildMiniStat } from './mini_stat';
 import { PaginationControls } from './pagination_controls';
@@ -29,6 +31,7 @@ import type { SessionsExportController } from './sessions_export';
 import { SessionsExportButton, SessionsExportProgress } from './sessions_export_view';
 import {
   listPaddingPx,
+  nprText,
   paidOptions,
   sessionStatusOptions,
   sessionSummaryStats,
@@ -48,8 +51,8 @@ export interface ShiftSessionsTabProps {
   exporter?: SessionsExportController;
 }
 
-export const emptyShiftListText = 'No shift transactions match criteria';
-export const searchHint = 'Search by Vehicle Number or Txn ID...';
+export const emptyShiftListText = englishTexts.t('sessions.empty');
+export const searchHint = englishTexts.t('sessions.searchHint');
 
 function tint(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
@@ -70,24 +73,32 @@ const unpaidIcon = <CancelOutlinedIcon aria-hidden="true" />;
 const paymentsIcon = <PaymentsIcon aria-hidden="true" />;
 
 /** The session, settlement and paid chips of one card. */
-export function transactionChips(item: ShiftTransactionItem): readonly ChipLook[] {
+export function transactionChips(
+  item: ShiftTransactionItem,
+  texts: Texts = englishTexts,
+): readonly ChipLook[] {
   const { accent, amber, redAccent, blue, blueAccent } = shiftColors;
   const toned = (color: string) => ({ color, background: tint(color, 0.15), border: tint(color, 0.3) });
   return [
     item.isOngoing
-      ? { text: '⚡ Ongoing', color: blueAccent, background: tint(blue, 0.2), border: blueAccent }
+      ? {
+          text: texts.t('sessions.chip.ongoing'),
+          color: blueAccent,
+          background: tint(blue, 0.2),
+          border: blueAccent,
+        }
       : {
-          text: 'Completed',
+          text: texts.t('sessions.chip.completed'),
           color: 'rgba(255, 255, 255, 0.7)',
           background: 'rgba(255, 255, 255, 0.1)',
           border: 'rgba(255, 255, 255, 0.12)',
         },
     item.settlementStatus === 'settled'
-      ? { text: 'Settled', ...toned(accent) }
-      : { text: 'Unsettled', ...toned(amber) },
+      ? { text: texts.t('sessions.chip.settled'), ...toned(accent) }
+      : { text: texts.t('sessions.chip.unsettled'), ...toned(amber) },
     item.isPaid
-      ? { text: 'Paid', ...toned(accent), icon: paidIcon }
-      : { text: 'Unpaid', ...toned(redAccent), icon: unpaidIcon },
+      ? { text: texts.t('sessions.chip.paid'), ...toned(accent), icon: paidIcon }
+      : { text: texts.t('sessions.chip.unpaid'), ...toned(redAccent), icon: unpaidIcon },
   ];
 }
 
@@ -106,24 +117,30 @@ const TransactionCard = memo(function TransactionCard(props: {
   onMarkPaid: (item: ShiftTransactionItem) => void;
 }) {
   const { item } = props;
+  const texts = useTexts();
   return (
-    <article className="sh-card" aria-label={`Txn #${item.id}`} style={{ width: props.width }}>
+    <article
+      className="sh-card"
+      aria-label={texts.t('sessions.card.name', { id: item.id })}
+      style={{ width: props.width }}
+    >
       <div className="sh-row">
         <div className="sh-left">
           <span className="sh-txn">
-            Txn #<b>{item.id}</b>
+            {texts.t('sessions.card.txn')}
+            <b>{item.id}</b>
           </span>
           <span className="sh-tag" title={item.connectorLabel}>
             {item.connectorLabel}
           </span>
         </div>
-        <span className="sh-amount">NPR {item.amount}</span>
+        <span className="sh-amount">{nprText(texts, item.amount)}</span>
       </div>
       <div className="sh-row sh-row-top">
         {/* Kept on one line while it fits; the chips beside it wrap first. */}
         <span className="sh-vehicle">{item.vehicleNumber}</span>
         <div className="sh-chips">
-          {transactionChips(item).map((look) => (
+          {transactionChips(item, texts).map((look) => (
             <span
               key={look.text}
               className="sh-chip"
@@ -136,8 +153,10 @@ const TransactionCard = memo(function TransactionCard(props: {
         </div>
       </div>
       <div className="sh-row">
-        <span className="sh-soc">SoC: {item.socProgress}</span>
-        <span className="sh-energy">{item.energyKwh}</span>
+        <span className="sh-soc">
+          {texts.t('sessions.card.soc', { soc: texts.digits(item.socProgress) })}
+        </span>
+        <span className="sh-energy">{texts.digits(item.energyKwh)}</span>
       </div>
       <span className="sh-times">
         {item.startTime} ➔ {item.stopTime}
@@ -147,10 +166,10 @@ const TransactionCard = memo(function TransactionCard(props: {
           type="button"
           className="sh-mark-paid"
           onClick={() => props.onMarkPaid(item)}
-          aria-label={`Mark Paid, Txn #${item.id}`}
+          aria-label={texts.t('sessions.markPaid.name', { id: item.id })}
         >
           {paymentsIcon}
-          Mark Paid
+          {texts.t('sessions.markPaid')}
         </button>
       )}
     </article>
@@ -160,6 +179,7 @@ const TransactionCard = memo(function TransactionCard(props: {
 /** The confirmation of "Mark Paid"; nothing is sent until it is confirmed. */
 function MarkPaidDialog(props: { item: ShiftTransactionItem; onCancel: () => void; onConfirm: () => void }) {
   const { item } = props;
+  const texts = useTexts();
   return (
     <Dialog
       open
@@ -169,23 +189,27 @@ function MarkPaidDialog(props: { item: ShiftTransactionItem; onCancel: () => voi
       slotProps={{ paper: { sx: { bgcolor: shiftColors.panel } } }}
     >
       <DialogTitle id="mark-paid-title" sx={{ fontWeight: 700 }}>
-        Mark Txn #{item.id} as Paid
+        {texts.t('sessions.markPaid.title', { id: item.id })}
       </DialogTitle>
       <DialogContent>
         <Box component="p" id="mark-paid-text" sx={{ m: 0, color: 'rgba(255, 255, 255, 0.8)' }}>
-          {`Are you sure you want to mark Transaction #${item.id} (Vehicle: ${item.vehicleNumber}, Amount: NPR ${item.amount}) as paid?`}
+          {texts.t('sessions.markPaid.question', {
+            id: item.id,
+            vehicle: item.vehicleNumber,
+            amount: texts.digits(item.amount),
+          })}
         </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onCancel} sx={{ color: shiftColors.grey, minHeight: 48 }}>
-          Cancel
+          {texts.t('common.cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={props.onConfirm}
           sx={{ bgcolor: shiftColors.accent, color: shiftColors.white, fontWeight: 700, minHeight: 48 }}
         >
-          Mark Paid
+          {texts.t('sessions.markPaid')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -197,7 +221,9 @@ export function _buildFilterDropdown(
   onChange: (value: string) => void,
   options: readonly FilterOption[],
   selected: string,
+  texts: Texts = englishTexts,
 ): ReactElement {
+  const optionLabel = (o: FilterOption) => texts.t(o.label);
   return (
     <Select
       key={label}
@@ -205,7 +231,10 @@ export function _buildFilterDropdown(
       disableUnderline
       value={selected}
       inputProps={{ 'aria-label': label }}
-      renderValue={(value) => options.find((o) => o.value === value)?.label ?? value}
+      renderValue={(value) => {
+        const option = options.find((o) => o.value === value);
+        return option === undefined ? value : optionLabel(option);
+      }}
       sx={{
         flexShrink: 0,
         minHeight: 48,
@@ -223,7 +252,7 @@ export function _buildFilterDropdown(
           entry already selected must fetch again too. */}
       {options.map((o) => (
         <MenuItem key={o.value} value={o.value} onClick={() => onChange(o.value)} sx={{ minHeight: 48 }}>
-          {o.label}
+          {optionLabel(o)}
         </MenuItem>
       ))}
     </Select>
@@ -234,6 +263,7 @@ function SearchBox({ host, searchText }: { host: ShiftSessionsHost; searchText: 
   // The box keeps its own text while typing; the screen learns it without redrawing, so
   // the clear control appears from the next redraw on, as the screen's state says.
   const [text, setText] = useState(searchText);
+  const texts = useTexts();
   return (
     <Box
       component="form"
@@ -246,12 +276,12 @@ function SearchBox({ host, searchText }: { host: ShiftSessionsHost; searchText: 
       <InputBase
         fullWidth
         value={text}
-        placeholder={searchHint}
+        placeholder={texts.t('sessions.searchHint')}
         onChange={(event) => {
           setText(event.target.value);
           host.setSearchText(event.target.value);
         }}
-        inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search' }}
+        inputProps={{ 'aria-label': texts.t('sessions.search'), enterKeyHint: 'search' }}
         startAdornment={
           <InputAdornment position="start">
             <SearchIcon aria-hidden="true" sx={{ color: shiftColors.accent }} />
@@ -261,7 +291,7 @@ function SearchBox({ host, searchText }: { host: ShiftSessionsHost; searchText: 
           searchText !== '' ? (
             <InputAdornment position="end">
               <IconButton
-                aria-label="Clear search"
+                aria-label={texts.t('sessions.clearSearch')}
                 onClick={() => {
                   setText('');
                   host.clearSearch();
@@ -345,6 +375,7 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
   exporter: SessionsExportController | undefined;
 }) {
   const { host, searchText, sessionStatus, settlement, paid, exporter } = props;
+  const texts = useTexts();
   return (
     <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <SearchBox host={host} searchText={searchText} />
@@ -363,18 +394,26 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
           }}
         >
           {_buildFilterDropdown(
-            'Session status',
+            texts.t('sessions.filter.status'),
             (v) => host.selectSessionStatusFilter(v),
             sessionStatusOptions,
             sessionStatus,
+            texts,
           )}
           {_buildFilterDropdown(
-            'Settlement',
+            texts.t('sessions.filter.settlement'),
             (v) => host.selectSettlementFilter(v),
             settlementOptions,
             settlement,
+            texts,
           )}
-          {_buildFilterDropdown('Payment', (v) => host.selectPaidFilter(v), paidOptions, paid)}
+          {_buildFilterDropdown(
+            texts.t('sessions.filter.payment'),
+            (v) => host.selectPaidFilter(v),
+            paidOptions,
+            paid,
+            texts,
+          )}
         </Box>
         {exporter !== undefined && (
           <SessionsExportButton
@@ -390,17 +429,18 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
 
 export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProps) {
   const [confirming, setConfirming] = useState<ShiftTransactionItem | null>(null);
-  const stats = sessionSummaryStats(state._shiftSummary, state._shiftItems.length);
+  const texts = useTexts();
+  const stats = sessionSummaryStats(state._shiftSummary, state._shiftItems.length, texts);
 
   let list: ReactElement;
   if (state._isFetchingShift) {
     list = centred(
-      <CircularProgress aria-label="Loading shift transactions" sx={{ color: shiftColors.accent }} />,
+      <CircularProgress aria-label={texts.t('sessions.loading')} sx={{ color: shiftColors.accent }} />,
     );
   } else if (state._shiftItems.length === 0) {
     list = centred(
       <Box component="p" sx={{ m: 0, color: shiftColors.grey, textAlign: 'center' }}>
-        {emptyShiftListText}
+        {texts.t('sessions.empty')}
       </Box>,
     );
   } else {
@@ -411,7 +451,7 @@ export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProp
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box
         role="group"
-        aria-label="Shift summary"
+        aria-label={texts.t('sessions.summary')}
         sx={{
           display: 'flex',
           justifyContent: 'space-between',

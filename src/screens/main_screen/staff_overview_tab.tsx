@@ -11,6 +11,8 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import type { StaffUser } from '../../core/models/models';
+import { useTexts } from '../../ui/texts_context';
+import { LanguageSwitch } from '../../widgets/language_switch';
 import type { MainScreenState } from './main_screen_host';
 import { _buildMiniStat } from './mini_stat';
 import { creditView, kpiCards, kpiGrid, shiftColors, type KpiIcon } from './shift_figures';
@@ -70,7 +72,14 @@ export function _buildKpiCard(
         </Box>
         <Box
           component="span"
-          sx={{ fontSize: 18, fontWeight: 700, color: shiftColors.white, lineHeight: 1.3 }}
+          sx={{
+            fontSize: 18,
+            fontWeight: 700,
+            color: shiftColors.white,
+            lineHeight: 1.3,
+            // Devanagari digits run wider: "१७०.० kW" would break where "170.0 kW" fits at 320 px.
+            ':lang(ne) &': { fontSize: 16, whiteSpace: 'nowrap' },
+          }}
         >
           {value}
         </Box>
@@ -81,15 +90,21 @@ export function _buildKpiCard(
 
 export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
   const [measure, width] = useElementWidth<HTMLDivElement>();
+  const texts = useTexts();
   const kpis = state._kpis;
-  if (kpis === null) return <Box ref={measure} data-testid="overview-empty" />;
-  const credit = creditView(kpis);
+  if (kpis === null)
+    return (
+      <Box ref={measure} data-testid="overview-empty" sx={{ p: '16px' }}>
+        <LanguageSwitch />
+      </Box>
+    );
+  const credit = creditView(kpis, texts);
   const grid = kpiGrid(width ?? 0);
   return (
     <Box ref={measure} sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Box
         role="group"
-        aria-label="Credit"
+        aria-label={texts.t('overview.credit')}
         sx={{ ...panelSx, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
@@ -125,7 +140,7 @@ export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
         <LinearProgress
           variant="determinate"
           value={credit.fill * 100}
-          aria-label="Credit limit used"
+          aria-label={texts.t('overview.creditUsed')}
           sx={{
             height: 8,
             borderRadius: 4,
@@ -142,10 +157,12 @@ export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
         data-columns={grid.columns}
         sx={{ display: 'grid', gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`, gap: '12px' }}
       >
-        {kpiCards(kpis).map((card) =>
+        {kpiCards(kpis, texts).map((card) =>
           _buildKpiCard(card.label, card.value, icons[card.icon], card.color, grid.aspectRatio),
         )}
       </Box>
+      {/* The language is chosen here too: the app bar has no room left at 320 px. */}
+      <LanguageSwitch />
     </Box>
   );
 }

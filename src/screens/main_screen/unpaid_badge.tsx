@@ -2,6 +2,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { monospaceFont } from '../../ui/shell_colors';
+import { useTexts } from '../../ui/texts_context';
 
 export interface UnpaidBadgeColors {
   fill: string;
@@ -21,10 +22,12 @@ export function unpaidBadgeColors(count: number): UnpaidBadgeColors {
 
 export function UnpaidBadge({ count, onTap }: { count: number; onTap: () => void }) {
   const colors = unpaidBadgeColors(count);
+  const texts = useTexts();
+  const countText = texts.digits(count);
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${count} unpaid: show unpaid sessions`}
+      aria-label={texts.t('unpaid.badgeName', { count: countText })}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -47,7 +50,7 @@ export function UnpaidBadge({ count, onTap }: { count: number; onTap: () => void
         aria-hidden
         sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: colors.dot, flexShrink: 0 }}
       />
-      {count} unpaid
+      {texts.t('unpaid.badge', { count: countText })}
     </ButtonBase>
   );
 }

@@ -1,0 +1,63 @@
+/**
+ * The app in English and in Nepali: the phone's language picks one, the switch changes it
+ * at once without losing the screen, and the choice outlives a reload and a sign-out.
+ */
+import { expect, test, type AppPage } from './fixtures';
+
+function languageButton(app: AppPage, name: 'English' | 'नेपाली') {
+  return app.page
+    .getByRole('group', { name: /^(Language|भाषा)$/ })
+    .getByRole('button', { name, exact: true });
+}
+
+test.describe('on a phone set to Nepali', () => {
+  test.use({ locale: 'ne-NP' });
+
+  test('shows Nepali with Devanagari digits, and a switch to English keeps the tab and is remembered', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await expect(languageButton(app, 'नेपाली')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ne-NP');
+    await app.signIn();
+    await expect(page.getByRole('button', { name: 'साइन आउट' })).toBeVisible();
+
+    await page.getByRole('navigation').getByRole('button', { name: 'सेसन', exact: true }).click();
+    const summary = page.getByRole('group', { name: 'सिफ्टको सारांश' });
+    await expect(summary).toContainText('उठेको');
+    await expect(summary).toContainText(/NPR [०-९]+\.[०-९]{2}/);
+    await expect(summary).not.toContainText(/[0-9]/);
+    await expect(page.getByRole('group', { name: 'पृष्ठहरू' })).toContainText(/[०-९]+ मध्ये [०-९]+–[०-९]+/);
+
+    const overview = page.getByRole('navigation').getByRole('button', { name: 'सारांश', exact: true });
+    await overview.click();
+    await expect(page.getByTestId('credit-badge')).toContainText(/[०-९]+(\.[०-९]+)?% सीमा प्रयोग भयो/);
+    await page.evaluate(() => Object.assign(window, { stillThisPage: true }));
+    await languageButton(app, 'English').click();
+
+    // The same page and tab, now in English.
+    await expect(app.navItem('Overview')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+    await expect(page.getByTestId('credit-badge')).toContainText(/^\d+(\.\d+)?% Limit Used$/);
+    expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(true);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+
+    await page.reload();
+    await app.expectMainScreenLoaded();
+    await app.signOutButton.click();
+    await expect(languageButton(app, 'English')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test('on an English phone, Nepali chosen on the login screen holds through sign-in and sign-out', async ({
+  app,
+}) => {
+  const { page } = app;
+  await expect(languageButton(app, 'English')).toHaveAttribute('aria-pressed', 'true');
+  await languageButton(app, 'नेपाली').click();
+  await expect(languageButton(app, 'नेपाली')).toHaveAttribute('aria-pressed', 'true');
+  await app.signIn();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'स्टेसन', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'साइन आउट' }).click();
+  await expect(languageButton(app, 'नेपाली')).toHaveAttribute('aria-pressed', 'true');
+});
