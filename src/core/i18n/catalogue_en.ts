@@ -125,6 +125,25 @@ export const english = {
   'overview.gunsAvailable': 'Guns Available',
   'overview.shiftSessions': 'Shift Sessions',
   'overview.ratio': '{part}/{whole}',
+
+  // Self-update
+  'update.title': 'Update Available',
+  'update.versionBuild': 'v{version} (Build {from} ➔ {to})',
+  'update.whatsNew': "What's New:",
+  'update.progressName': 'Download progress',
+  'update.later': 'Later',
+  'update.install': 'Update & Install',
+  'update.retry': 'Retry Download',
+  'update.startingDownload': 'Starting download...',
+  'update.openingInstaller': 'Opening installer...',
+  'update.upToDate': 'App is up to date (v{version})',
+  'update.downloadComplete': 'Download complete. Launching installer...',
+  'update.installerNotLaunched': 'Could not launch package installer',
+  'update.progressUnknown': 'Downloading: {received} MB',
+  'update.progress': 'Downloading: {received} / {total} MB ({percent}%)',
+  'update.httpFailed': 'Failed to download update (HTTP {status})',
+  'update.installerError': 'Installer error: {detail}',
+  'update.downloadFailed': 'Download failed: {detail}',
 } as const;
 
 export type MessageId = keyof typeof english;
