@@ -214,6 +214,21 @@ export const english = {
   'guide.button': 'What to do',
   'guide.buttonName': 'What to do at {gun}',
   'guide.connector': 'Connector {id}',
+
+  // Sessions export
+  'export.button': 'Export sessions as CSV',
+  'export.progressName': 'Export progress',
+  'export.progressPage': 'Exporting page {page}…',
+  'export.progress': 'Exporting {page} of {last} pages…',
+  'export.pageFailed': 'Export failed: page {page} could not be read',
+  'export.pageOfFailed': 'Export failed: page {page} of {last} could not be read',
+  'export.saved': 'Saved {name} ({count, plural, one {{countText} session} other {{countText} sessions}})',
+  'export.saveFailed': 'Export failed: the file could not be saved',
+
+  // Cars left on finished guns
+  'idle.line':
+    '{count, plural, one {{countText} car finished and still plugged in} other {{countText} cars finished and still plugged in}}',
+  'idle.tag': 'Idle {minutes} min',
 } as const;
 
 export type MessageId = keyof typeof english;

@@ -198,4 +198,17 @@ export const nepali: Catalogue = {
   'guide.button': 'के गर्ने',
   'guide.buttonName': '{gun} मा के गर्ने',
   'guide.connector': 'कनेक्टर {id}',
+
+  'export.button': 'सेसनहरू CSV फाइलमा निकाल्नुहोस्',
+  'export.progressName': 'निकाल्ने प्रगति',
+  'export.progressPage': 'पृष्ठ {page} निकाल्दै…',
+  'export.progress': '{last} मध्ये {page} पृष्ठ निकाल्दै…',
+  'export.pageFailed': 'निकाल्न सकिएन: पृष्ठ {page} पढ्न सकिएन',
+  'export.pageOfFailed': 'निकाल्न सकिएन: {last} मध्ये पृष्ठ {page} पढ्न सकिएन',
+  'export.saved': '{name} सेभ भयो ({count, plural, one {{countText} सेसन} other {{countText} सेसन}})',
+  'export.saveFailed': 'निकाल्न सकिएन: फाइल सेभ हुन सकेन',
+
+  'idle.line':
+    '{count, plural, one {{countText} गाडीको चार्ज सकियो तर अझै प्लग जोडिएको छ} other {{countText} गाडीको चार्ज सकियो तर अझै प्लग जोडिएको छ}}',
+  'idle.tag': '{minutes} मिनेटदेखि रोकिएको',
 };
