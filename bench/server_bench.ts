@@ -12,6 +12,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { report, type Row } from './app/report';
 
 const { values } = parseArgs({ options: { seconds: { type: 'string' }, clients: { type: 'string' } } });
 const SECONDS = Number(values.seconds ?? 10);
@@ -82,7 +83,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-async function measure(name: string, url: string, token: string): Promise<void> {
+async function measure(name: string, url: string, token: string): Promise<Row> {
   const warmUpEnd = Date.now() + WARM_UP_MS;
   while (Date.now() < warmUpEnd) await Promise.all(Array.from({ length: CLIENTS }, () => get(url, token)));
   const latencies: number[] = [];
@@ -106,6 +107,12 @@ async function measure(name: string, url: string, token: string): Promise<void> 
       `p50 ${percentile(latencies, 50).toFixed(1)} ms   p95 ${percentile(latencies, 95).toFixed(1)} ms   ` +
       `p99 ${percentile(latencies, 99).toFixed(1)} ms   (${latencies.length} requests, ${failures} failed)`,
   );
+  return {
+    what: `Reference backend, ${CLIENTS} clients, ${name}`,
+    value: `${(latencies.length / elapsed).toFixed(0)} req/s, p95 ${percentile(latencies, 95).toFixed(1)} ms`,
+    target: name === '/station-control' ? '>= 5,000 req/s, p95 <= 10 ms, 0 errors' : '',
+    note: `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ${failures} failed of ${latencies.length}`,
+  };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'station-bench-'));
@@ -114,8 +121,10 @@ try {
   const token = await login(server.base);
   const api = `${server.base}/api/v1/staff`;
   console.log(`${CLIENTS} concurrent clients, ${SECONDS} s per endpoint, Node ${process.version}`);
-  await measure('/station-control', `${api}/station-control?staff_id=1&station_id=1`, token);
-  await measure('/shift-transactions', `${api}/shift-transactions?staff_id=1&page=1&per_page=20`, token);
+  report('server_bench', [
+    await measure('/station-control', `${api}/station-control?staff_id=1&station_id=1`, token),
+    await measure('/shift-transactions', `${api}/shift-transactions?staff_id=1&page=1&per_page=20`, token),
+  ]);
 } finally {
   agent.destroy();
   server.stop();

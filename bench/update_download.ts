@@ -21,6 +21,7 @@ import { build } from 'vite';
 import { addRelease } from '../server/commands';
 import { startStationServer } from '../server/index';
 import { chromiumPath, serveDir } from './app/harness';
+import { report } from './app/report';
 import type { RunFigures } from './update_download/main';
 
 export interface WayFigures {
@@ -228,6 +229,28 @@ export async function measureUpdateDownload(options: { sizeMb?: number; rounds?:
   }
 }
 
+/** The figures as rows of the table `npm run bench` prints. */
+function reportRows(f: UpdateDownloadFigures): void {
+  report('update_download', [
+    {
+      what: `Update download of ${f.sizeMb} MB through the update dialog: throughput`,
+      value: f.dialog.mbPerSecond,
+      unit: 'MB/s',
+      floor: f.floor.mbPerSecond,
+      floorWhat: 'plain streamed fetch-to-disk',
+      note: `${(f.dialogShareOfFloor * 100).toFixed(0)} % of the floor; web adapter alone ${f.adapter.mbPerSecond.toFixed(0)} MB/s`,
+    },
+    {
+      what: `Update download of ${f.sizeMb} MB: page heap growth (peak)`,
+      value: f.dialog.heapGrowthMb,
+      unit: 'MB',
+      floor: f.floor.heapGrowthMb,
+      floorWhat: 'plain streamed fetch-to-disk',
+      note: `renderer growth ${f.dialog.rendererGrowthMb.toFixed(1)} MB; ended in: ${f.dialog.terminal}`,
+    },
+  ]);
+}
+
 function print(f: UpdateDownloadFigures): void {
   console.log(
     `Update download, ${f.sizeMb} MB package from the reference backend, ${f.rounds} rounds (median time)`,
@@ -259,7 +282,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     options: { 'size-mb': { type: 'string', default: '200' }, rounds: { type: 'string', default: '3' } },
   });
   measureUpdateDownload({ sizeMb: Number(values['size-mb']), rounds: Number(values.rounds) })
-    .then(print)
+    .then((figures) => {
+      print(figures);
+      reportRows(figures);
+    })
     .catch((error: unknown) => {
       console.error(error);
       process.exit(1);

@@ -355,6 +355,17 @@ describe('rendering cost', () => {
     expect(strokes() - before).toBe(5 * 3);
   });
 
+  it('a reply that names a connector many times leaves no card behind once the next one is sound', () => {
+    const { host } = setUp();
+    const repeated = Array.from({ length: 50 }, () => bayOf({ raw_connector_id: 1, bay_label: 'Gun 1' }));
+    act(() => host.setState({ _bays: [...repeated, ...station] }));
+    expect(screen.getAllByRole('group')).toHaveLength(56);
+    act(() => host.setState({ _bays: station }));
+    expect(screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(
+      station.map((bay) => bay.bayLabel),
+    );
+  });
+
   it('a filter tap hides and shows the cards it has, building none again', () => {
     const { host, card } = setUp();
     const gun4 = card('Gun 4');

@@ -151,6 +151,20 @@ function emptyNotice(filter: string): ReactElement {
   );
 }
 
+/**
+ * One key per card: the connector's id, so a card stays the same element across polls. A
+ * reply that names a connector twice gets a numbered key for each repeat: React cannot tell
+ * children with equal keys apart and would leave some of them on screen after the next poll.
+ */
+function cardKeys(bays: readonly ConnectorBay[]): string[] {
+  const seen = new Map<number, number>();
+  return bays.map((bay) => {
+    const n = seen.get(bay.rawConnectorId) ?? 0;
+    seen.set(bay.rawConnectorId, n + 1);
+    return n === 0 ? `bay-${bay.rawConnectorId}` : `bay-${bay.rawConnectorId}-${n}`;
+  });
+}
+
 interface CardActions {
   onStartCharging(): void;
   onStopCharging(): void;
@@ -206,6 +220,7 @@ function StationTabContent({ host, state }: StationTabProps) {
 
   const bays = _filteredBays(state._bays, state._statusFilter);
   const shown = new Set(bays);
+  const keys = cardKeys(state._bays);
   const counts = statusCounts(state._bays);
   const banner = cashLimitBanner(state._kpis);
   const tabWidth = measuredWidth ?? (typeof window === 'undefined' ? 390 : window.innerWidth);
@@ -250,11 +265,11 @@ function StationTabContent({ host, state }: StationTabProps) {
         {/* Every bay's card stays mounted; the filter only hides the others, so a chip tap
             shows cards that are already built instead of building up to a hundred again. */}
         <div className="st-grid" hidden={bays.length === 0}>
-          {state._bays.map((bay) => {
+          {state._bays.map((bay, i) => {
             const actions = actionsFor(bay.rawConnectorId);
             return (
               <div
-                key={`bay-${bay.rawConnectorId}`}
+                key={keys[i]}
                 style={{ width: cardWidth }}
                 hidden={bays !== state._bays && !shown.has(bay)}
               >

@@ -1,0 +1,154 @@
+/**
+ * Cold start of the built app in headless Chromium (390x844, CPU slowed 4x, a fresh browser
+ * context each run, so nothing is cached): navigation to an enabled "Sign In to Station" and
+ * first contentful paint, beside the same figures of an empty React page (bench/empty_react)
+ * built by Vite and served the same way in the same run; and the gzip JavaScript of both.
+ *
+ *   npx tsx bench/app_start.ts [--rounds 9] [--slowdown 4]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import react from '@vitejs/plugin-react';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { bundleSizes } from '../scripts/bundle_sizes';
+import { buildApp, launch, median, serveDir } from './app/harness';
+import { report } from './app/report';
+
+const { values: args } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '9' },
+    slowdown: { type: 'string', default: '4' },
+  },
+});
+const rounds = Number(args.rounds);
+const slowdown = Number(args.slowdown);
+
+/** Records when the page's ready control is first shown enabled, from navigation start. */
+const readyProbe = (name: string) => `
+(() => {
+  const check = () => {
+    const ready = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)} && !b.disabled);
+    if (!ready || window.__readySeen) return;
+    // Counted when the frame that shows it has been produced, not when it enters the DOM.
+    window.__readySeen = true;
+    requestAnimationFrame(() => setTimeout(() => (window.__readyAt = performance.now()), 0));
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+})();
+`;
+
+async function coldStart(browser: Browser, url: string, ready: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(readyProbe(ready));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+      null,
+      {
+        timeout: 30_000,
+        polling: 100,
+      },
+    );
+    await page.waitForTimeout(300);
+    return (await page.evaluate(() => ({
+      ready: (window as unknown as { __readyAt: number }).__readyAt,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    }))) as { ready: number; fcp: number };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'tarvo-bench-start-'));
+  const appDir = join(work, 'app');
+  const emptyDir = join(work, 'empty');
+  try {
+    buildApp(appDir, 19512, 19513);
+    await build({
+      configFile: false,
+      root: fileURLToPath(new URL('./empty_react', import.meta.url)),
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      build: { outDir: emptyDir, emptyOutDir: true, target: 'es2022' },
+    });
+    const app = await serveDir(appDir);
+    const empty = await serveDir(emptyDir);
+    const browser = await launch();
+    const appRuns: { ready: number; fcp: number }[] = [];
+    const emptyRuns: { ready: number; fcp: number }[] = [];
+    try {
+      // Alternating, so a busy moment of the machine falls on both.
+      for (let i = 0; i < rounds + 1; i += 1) {
+        const a = await coldStart(browser, app.url, 'Sign In to Station');
+        const e = await coldStart(browser, empty.url, 'Ready');
+        if (i === 0) continue; // the first run warms the disk cache and the browser
+        appRuns.push(a);
+        emptyRuns.push(e);
+      }
+    } finally {
+      await browser.close();
+      await app.close();
+      await empty.close();
+    }
+    const appSizes = bundleSizes(appDir);
+    const emptySizes = bundleSizes(emptyDir);
+    const ready = median(appRuns.map((r) => r.ready));
+    const readyFloor = median(emptyRuns.map((r) => r.ready));
+    const fcp = median(appRuns.map((r) => r.fcp));
+    const fcpFloor = median(emptyRuns.map((r) => r.fcp));
+    const kb = (n: number) => n / 1024;
+    report('app_start', [
+      {
+        what: 'Cold start to an enabled "Sign In to Station"',
+        value: ready,
+        unit: 'ms',
+        floor: readyFloor,
+        floorWhat: 'empty React page, its button',
+        target: '<= 1.5x floor and <= 600 ms',
+        note: `${(ready / readyFloor).toFixed(2)}x the floor`,
+      },
+      {
+        what: 'First contentful paint',
+        value: fcp,
+        unit: 'ms',
+        floor: fcpFloor,
+        floorWhat: 'empty React page',
+        target: '<= 1.3x floor',
+        note: `${(fcp / fcpFloor).toFixed(2)}x the floor`,
+      },
+      {
+        what: 'JavaScript before the login screen is usable (gzip)',
+        value: kb(appSizes.beforeLoginGzip),
+        unit: 'KB',
+        floor: kb(emptySizes.beforeLoginGzip),
+        floorWhat: 'empty React page',
+        target: '<= 110 KB',
+      },
+      {
+        what: 'JavaScript in total (gzip)',
+        value: kb(appSizes.totalGzip),
+        unit: 'KB',
+        note: appSizes.files
+          .map(
+            (f) =>
+              `${f.file.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${(f.gzip / 1024).toFixed(1)}`,
+          )
+          .join(', '),
+      },
+    ]);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
