@@ -7,7 +7,7 @@
  * floor) and under load, and fails on any error or any session whose figures are not its charger's.
  *
  *   npm run bench -- ocpp [--chargers 50] [--connectors 2] [--attendants 20] [--seconds 60]
- *                         [--meter-seconds 10] [--poll-seconds 1]
+ *                         [--meter-seconds 10] [--poll-seconds 1] [--flooders 0]
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +26,7 @@ const { values } = parseArgs({
     seconds: { type: 'string' },
     'meter-seconds': { type: 'string' },
     'poll-seconds': { type: 'string' },
+    flooders: { type: 'string' },
   },
 });
 const spec: LoadSpec = {
@@ -36,6 +37,7 @@ const spec: LoadSpec = {
   meterIntervalMs: Number(values['meter-seconds'] ?? 10) * 1000,
   pollIntervalMs: Number(values['poll-seconds'] ?? 1) * 1000,
   floorMs: 10_000,
+  flooders: Number(values.flooders ?? 0),
 };
 const P95_LIMIT_MS = 50;
 
@@ -115,6 +117,12 @@ try {
       `sessions ${result.sessions}, MeterValues sent ${result.meterValuesSent}, ` +
         `errors ${result.errors.length}, sessions with wrong figures ${result.wrongFigures}`,
     );
+    if (spec.flooders) {
+      console.log(
+        `${spec.flooders} flooding charger(s): ${result.flood.sent} calls sent, ${result.flood.answered} answered ` +
+          `(${(result.flood.answered / (spec.durationMs / 1000) / spec.flooders).toFixed(1)} a second each)`,
+      );
+    }
     for (const error of result.errors.slice(0, 10)) console.log(`  ${error}`);
     if (result.errors.length > 0 || result.wrongFigures > 0) failed = true;
     if (!(result.underLoad.p95 < P95_LIMIT_MS)) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallGate } from './call_gate.js';
+import { CallGate, GateFullError } from './call_gate.js';
 
 describe('CallGate', () => {
   let clock = 0;
@@ -59,6 +59,18 @@ describe('CallGate', () => {
     await advance(400);
     expect(gate.backlog).toBe(2);
     expect(signals).toEqual([true, false]);
+  });
+
+  it('refuses calls at once while its backlog is full, and takes them again once it drains', async () => {
+    vi.useRealTimers();
+    const gate = new CallGate(100, 2, undefined, undefined, 3);
+    const results: Array<Promise<string>> = [];
+    for (let i = 0; i < 8; i++) results.push(gate.run(() => `call ${i}`));
+    // One runs, three wait, and the other four find the backlog full.
+    const settled = await Promise.allSettled(results.slice(4));
+    expect(settled.every((r) => r.status === 'rejected' && r.reason instanceof GateFullError)).toBe(true);
+    await expect(Promise.all(results.slice(0, 4))).resolves.toEqual([0, 1, 2, 3].map((i) => `call ${i}`));
+    await expect(gate.run(() => 'later')).resolves.toBe('later');
   });
 
   it('passes on a failing call and goes on with the next', async () => {

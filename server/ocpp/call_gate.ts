@@ -1,10 +1,19 @@
+/** A call refused because the charger has too many waiting already. */
+export class GateFullError extends Error {
+  constructor() {
+    super('Too many calls waiting; wait for the answers before sending more');
+  }
+}
+
 /**
  * One charger's incoming calls, handled one after the other in arrival order (so a StopTransaction
  * is never applied before the MeterValues sent ahead of it) and at most `ratePerSecond` a second
  * after a burst of as many. A charger that sends faster waits for its answers; when its backlog grows
  * past the burst, `onBacklog(true)` asks the connection to stop reading, so the charger's own TCP
- * window slows it down instead of the server queueing (and parsing) its flood. The rest of the
- * server, the attendants' API included, never waits on a charger's queue.
+ * window slows it down instead of the server queueing (and parsing) its flood. Calls already read
+ * when the backlog is at `maxBacklog` are refused at once (GateFullError), so a flood costs neither
+ * memory nor, when the charger goes away, the time to drop thousands of waiting calls. The rest of
+ * the server, the attendants' API included, never waits on a charger's queue.
  */
 export class CallGate {
   private readonly queue: Array<() => void> = [];
@@ -20,6 +29,7 @@ export class CallGate {
     private readonly burst: number,
     private readonly onBacklog: (pressured: boolean) => void = () => {},
     private readonly clock: () => number = () => performance.now(),
+    private readonly maxBacklog = burst * 5,
   ) {
     this.tokens = burst;
     this.refilledAt = clock();
@@ -33,6 +43,7 @@ export class CallGate {
   /** Runs `work` in its turn; rejects when the gate was closed before the turn came. */
   run<T>(work: () => T | Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The connection is closed'));
+    if (this.queue.length >= this.maxBacklog) return Promise.reject(new GateFullError());
     return new Promise<T>((resolve, reject) => {
       this.queue.push(() => {
         if (this.closed) {

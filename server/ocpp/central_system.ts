@@ -16,7 +16,7 @@ import {
   SignInThrottle,
 } from '../auth.js';
 import type { Db } from '../db/schema.js';
-import { CallGate } from './call_gate.js';
+import { CallGate, GateFullError } from './call_gate.js';
 import { CHARGE_POINT_ID } from './owner_commands.js';
 import {
   ChargePointMessageError,
@@ -349,21 +349,30 @@ export class CentralSystem {
       if (!this.closing) this.changed(this.store.setOnline(cp, false), 'charger_offline');
     });
 
+    let refused = 0;
     const handle = (method: string, work: (params: never) => unknown): void => {
       client.handle(method, ({ params }) =>
-        gate.run(() => {
-          try {
-            if (method !== 'MeterValues' && method !== 'Heartbeat') this.flushMeterValues();
-            return work(params as never);
-          } catch (err) {
-            if (err instanceof ChargePointMessageError) {
-              log(`ocpp ${code} ${method} refused: ${err.message}`);
-              throw createRPCError('PropertyConstraintViolation', err.message);
+        gate
+          .run(() => {
+            try {
+              if (method !== 'MeterValues' && method !== 'Heartbeat') this.flushMeterValues();
+              return work(params as never);
+            } catch (err) {
+              if (err instanceof ChargePointMessageError) {
+                log(`ocpp ${code} ${method} refused: ${err.message}`);
+                throw createRPCError('PropertyConstraintViolation', err.message);
+              }
+              log(`ocpp ${code} ${method} failed: ${errorText(err)}`);
+              throw createRPCError('InternalError', 'The central system could not process the request');
             }
-            log(`ocpp ${code} ${method} failed: ${errorText(err)}`);
-            throw createRPCError('InternalError', 'The central system could not process the request');
-          }
-        }),
+          })
+          .catch((err: unknown) => {
+            if (!(err instanceof GateFullError)) throw err;
+            // Logged once per hundred, so that the flood does not become a flood of log lines.
+            if (refused++ % 100 === 0)
+              log(`ocpp ${code} ${method} refused: ${err.message} (${refused} so far)`);
+            throw createRPCError('GenericError', err.message);
+          }),
       );
     };
     const apply = (method: string, effect: Effect, reason: string): void => {

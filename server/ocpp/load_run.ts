@@ -6,6 +6,7 @@
  * Meanwhile each attendant polls station control and the overview, as the app does, and the polls'
  * answer times are measured, first with no charger connected (the floor) and then under load.
  */
+import { WebSocket } from 'ws';
 import { createStaff } from '../commands.js';
 import type { Db } from '../db/schema.js';
 import { addCharger } from './owner_commands.js';
@@ -23,6 +24,11 @@ export interface LoadSpec {
   pollIntervalMs: number;
   /** How long the attendants poll before any charger connects. */
   floorMs: number;
+  /**
+   * Extra chargers that, during the load, send Heartbeats as fast as their connection takes them
+   * without waiting for the answers (a broken charger's flood); default none.
+   */
+  flooders?: number;
 }
 
 export const PRICE_PER_KWH = 20;
@@ -32,6 +38,7 @@ const ATTENDANT_PASSWORD = 'load-attendant-password';
 const WH_PER_SAMPLE = 250;
 
 export const chargerId = (i: number): string => `LOAD${String(i + 1).padStart(3, '0')}`;
+const flooderId = (i: number): string => `FLOOD${String(i + 1).padStart(3, '0')}`;
 const attendantName = (i: number): string => `attendant${i + 1}`;
 
 /** Writes the load's chargers and attendants into a station database (station 1). */
@@ -44,6 +51,9 @@ export async function prepareLoadStation(db: Db, spec: LoadSpec): Promise<void> 
       pricePerKwh: PRICE_PER_KWH,
       now: Date.now(),
     });
+  }
+  for (let i = 0; i < (spec.flooders ?? 0); i++) {
+    await addCharger(db, { id: flooderId(i), connectors: 1, password: CHARGER_PASSWORD, now: Date.now() });
   }
   for (let i = 0; i < spec.attendants; i++) {
     await createStaff(db, {
@@ -73,6 +83,8 @@ export interface LoadResult {
   meterValuesSent: number;
   /** Sessions whose stored energy or amount differs from what their charger metered. */
   wrongFigures: number;
+  /** Calls the flooding chargers sent, and the answers they got, during the load. */
+  flood: { sent: number; answered: number };
 }
 
 function latencies(samples: number[]): Latencies {
@@ -221,6 +233,8 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
 
   // The measured minute: meter values spread evenly over each interval.
   phase = 'load';
+  const flood = { sent: 0, answered: 0 };
+  const flooding = Array.from({ length: spec.flooders ?? 0 }, (_, i) => floodFor(i, spec.durationMs, flood));
   let meterValuesSent = 0;
   const endAt = performance.now() + spec.durationMs;
   await Promise.all(
@@ -243,6 +257,7 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
       }
     }),
   );
+  await Promise.all(flooding);
   phase = 'setup';
 
   await Promise.all(
@@ -290,7 +305,27 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
     sessions: sessions.length,
     meterValuesSent,
     wrongFigures,
+    flood,
   };
+
+  /** One flooding charger: a raw connection that writes calls whenever its socket buffer drains. */
+  async function floodFor(i: number, durationMs: number, counts: { sent: number; answered: number }) {
+    const id = flooderId(i);
+    const ws = new WebSocket(`${ocppUrl}/${id}`, ['ocpp1.6'], {
+      headers: { Authorization: `Basic ${Buffer.from(`${id}:${CHARGER_PASSWORD}`).toString('base64')}` },
+    });
+    ws.on('message', () => counts.answered++);
+    ws.on('error', fail(`${id} connection`));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const until = performance.now() + durationMs;
+    while (performance.now() < until && ws.readyState === WebSocket.OPEN) {
+      if (ws.bufferedAmount < 64 * 1024) {
+        for (let k = 0; k < 100; k++) ws.send(`[2,"${id}-${counts.sent++}","Heartbeat",{}]`);
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    ws.terminate();
+  }
 }
 
 /** The raw connector id of each "<charger id>/<connector no>" of station 1. */
