@@ -100,6 +100,7 @@ export function compose(
     installer: adapters.installer,
     presenter: updatePresenter(updateDialogs, snackBars.show),
     log,
+    texts: translator,
   });
   const services: AppServices = {
     settings,

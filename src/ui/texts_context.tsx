@@ -3,7 +3,15 @@
  * switch redraws every view that reads texts at once, without a reload and without losing
  * any state. Without a provider (component tests) views show English.
  */
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { englishTexts, localeTags, type Locale, type Texts } from '../core/i18n/texts';
 
 /** What a view needs to switch the language; absent where no switch is offered. */
@@ -47,4 +55,24 @@ export function useTexts(): Texts {
 
 export function useLanguageChoice(): LanguageChoice | null {
   return useContext(ChoiceContext);
+}
+
+/**
+ * Texts for a controller that a view creates once: one object for the view's whole life that
+ * always answers in the language shown now, so a message formed after a switch follows it.
+ */
+export function useLiveTexts(): Texts {
+  const texts = useTexts();
+  const latest = useRef(texts);
+  useEffect(() => {
+    latest.current = texts;
+  }, [texts]);
+  const [live] = useState<Texts>(() => ({
+    get locale() {
+      return latest.current.locale;
+    },
+    t: (id, values) => latest.current.t(id, values),
+    digits: (value) => latest.current.digits(value),
+  }));
+  return live;
 }

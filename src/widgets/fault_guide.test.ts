@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bayOf } from '../testing/bay_fixtures';
 import { connectorBayCardView } from './connector_bay_card';
+import { englishTexts } from '../core/i18n/texts';
+import { nepali } from '../core/i18n/catalogue_ne';
 import { faultGuideEntryFor, faultMatchKey, unknownCodeEntry } from './fault_guide';
 
 const ocppCodes = [
@@ -33,12 +35,13 @@ describe('faultGuideEntryFor', () => {
 
   it('gives each code its own meaning', () => {
     const meanings = ocppCodes.map(([code]) => faultGuideEntryFor(code)?.meaning);
-    expect(new Set(meanings).size).toBe(ocppCodes.length);
+    expect(new Set(meanings.map((id) => id && englishTexts.t(id))).size).toBe(ocppCodes.length);
+    expect(new Set(meanings.map((id) => id && nepali[id])).size).toBe(ocppCodes.length);
   });
 
   it('never asks an attendant to open a charger', () => {
     const steps = ocppCodes.flatMap(([code]) => faultGuideEntryFor(code)?.steps ?? []);
-    for (const step of [...steps, ...unknownCodeEntry.steps]) {
+    for (const step of [...steps, ...unknownCodeEntry.steps].map((id) => englishTexts.t(id))) {
       expect(step).not.toMatch(/\b(open|unscrew|remove the cover|breaker|inside the charger)\b/i);
     }
   });
@@ -136,7 +139,7 @@ describe('the guide a card offers', () => {
     ['status unavailable', { status: 'unavailable' }, 'The gun has been taken out of service.'],
   ])('the gun state for %s', (_name, fields, meaning) => {
     const guide = guideOf(fields);
-    expect([guide?.code, guide?.entry.meaning]).toEqual([null, meaning]);
+    expect([guide?.code, guide && englishTexts.t(guide.entry.meaning)]).toEqual([null, meaning]);
   });
 
   it('carries the backend texts and the gun label as given', () => {

@@ -9,165 +9,115 @@
  * people away and call the technician.
  */
 import type { ConnectorBay } from '../core/models/models';
+import { englishTexts, type MessageId } from '../core/i18n/texts';
 
 export interface FaultGuideEntry {
   /** One line: what the charger is saying. */
-  meaning: string;
+  meaning: MessageId;
   /** Two to four steps, in order. */
-  steps: readonly string[];
+  steps: readonly MessageId[];
   /** Danger to people: stop, keep away, call the technician. */
   callTechnician: boolean;
 }
 
-export const technicianLine = 'Do not touch; keep people away; call the technician';
+export const technicianLine = englishTexts.t('guide.technicianLine');
 
-const dangerSteps = [
-  'Do not touch the gun, the cable or the car’s socket.',
-  'Keep drivers and passers-by away from the charger.',
-  'Call the technician and tell them the code shown here.',
-] as const;
+const dangerSteps: readonly MessageId[] = ['guide.danger.step1', 'guide.danger.step2', 'guide.danger.step3'];
 
 /** Keyed by the code's match key (see `faultMatchKey`). */
 const codeEntries: Readonly<Record<string, FaultGuideEntry>> = {
   connectorlock: {
-    meaning: 'The gun could not lock into the car’s socket.',
-    steps: [
-      'Ask the driver to unplug and re-plug firmly until the latch clicks.',
-      'Check from outside that nothing is stuck in the plug or the socket; do not poke into either.',
-      'Try a start again; if it fails twice, offer another gun.',
-    ],
+    meaning: 'guide.connectorlock.meaning',
+    steps: ['guide.connectorlock.step1', 'guide.connectorlock.step2', 'guide.connectorlock.step3'],
     callTechnician: false,
   },
   evcommunication: {
-    meaning: 'The charger and the car could not talk to each other.',
-    steps: [
-      'Ask the driver to unplug and re-plug firmly.',
-      'Ask the driver to unlock the car and switch it on, then try a start again.',
-      'If it fails again, offer another gun and note the car’s make for the technician.',
-    ],
+    meaning: 'guide.evcommunication.meaning',
+    steps: ['guide.evcommunication.step1', 'guide.evcommunication.step2', 'guide.evcommunication.step3'],
     callTechnician: false,
   },
   ground: {
-    meaning: 'The charger found current leaking to earth (ground fault).',
+    meaning: 'guide.ground.meaning',
     steps: dangerSteps,
     callTechnician: true,
   },
   hightemperature: {
-    meaning: 'The charger or its cable is too hot.',
+    meaning: 'guide.hightemperature.meaning',
     steps: dangerSteps,
     callTechnician: true,
   },
   internal: {
-    meaning: 'The charger reported a fault inside itself.',
-    steps: [
-      'Ask the driver to unplug the gun and hang it back in its holder.',
-      'Wait two minutes for the charger to recover, then try a start again.',
-      'If the fault comes back, offer another gun and call the technician.',
-    ],
+    meaning: 'guide.internal.meaning',
+    steps: ['guide.internal.step1', 'guide.internal.step2', 'guide.internal.step3'],
     callTechnician: false,
   },
   locallistconflict: {
-    meaning: 'The charger’s list of allowed cards disagrees with the station’s.',
-    steps: [
-      'Start the session from this app instead of with a card.',
-      'If that fails too, offer another gun and tell the technician.',
-    ],
+    meaning: 'guide.locallistconflict.meaning',
+    steps: ['guide.locallistconflict.step1', 'guide.locallistconflict.step2'],
     callTechnician: false,
   },
   other: {
-    meaning: 'The charger reported a fault it did not name.',
-    steps: [
-      'Ask the driver to unplug and re-plug firmly.',
-      'Try a start again; if it fails, offer another gun.',
-      'Note the code and the time, and tell the technician.',
-    ],
+    meaning: 'guide.other.meaning',
+    steps: ['guide.other.step1', 'guide.other.step2', 'guide.other.step3'],
     callTechnician: false,
   },
   overcurrent: {
-    meaning: 'More current flowed than the charger allows; the cable or the car may be damaged.',
+    meaning: 'guide.overcurrent.meaning',
     steps: dangerSteps,
     callTechnician: true,
   },
   overvoltage: {
-    meaning: 'The supply voltage is too high.',
+    meaning: 'guide.overvoltage.meaning',
     steps: dangerSteps,
     callTechnician: true,
   },
   powermeter: {
-    meaning: 'The charger’s energy meter is not working, so sessions cannot be billed.',
-    steps: [
-      'Do not start new sessions on this gun; offer another gun.',
-      'Note the energy and amount of the last session shown here.',
-      'Tell the technician and the station owner.',
-    ],
+    meaning: 'guide.powermeter.meaning',
+    steps: ['guide.powermeter.step1', 'guide.powermeter.step2', 'guide.powermeter.step3'],
     callTechnician: false,
   },
   powerswitch: {
-    meaning: 'The charger’s power switch did not open or close; the gun may stay live.',
+    meaning: 'guide.powerswitch.meaning',
     steps: dangerSteps,
     callTechnician: true,
   },
   reader: {
-    meaning: 'The charger’s card reader is not working.',
-    steps: [
-      'Start the session from this app instead of with a card.',
-      'Tell the technician that the card reader has failed.',
-    ],
+    meaning: 'guide.reader.meaning',
+    steps: ['guide.reader.step1', 'guide.reader.step2'],
     callTechnician: false,
   },
   reset: {
-    meaning: 'The charger could not restart itself.',
-    steps: [
-      'Wait five minutes; the charger may still come back on its own.',
-      'If it stays faulted, offer another gun and call the technician.',
-    ],
+    meaning: 'guide.reset.meaning',
+    steps: ['guide.reset.step1', 'guide.reset.step2'],
     callTechnician: false,
   },
   undervoltage: {
-    meaning: 'The supply voltage is too low, often a problem of the grid.',
-    steps: [
-      'Check whether the other chargers and the station’s lights work.',
-      'Wait for the supply to recover; the charger resumes by itself.',
-      'If only this charger shows it, offer another gun and tell the technician.',
-    ],
+    meaning: 'guide.undervoltage.meaning',
+    steps: ['guide.undervoltage.step1', 'guide.undervoltage.step2', 'guide.undervoltage.step3'],
     callTechnician: false,
   },
   weaksignal: {
-    meaning: 'The charger’s network connection is weak.',
-    steps: [
-      'Start the session from this app and watch that the card follows it.',
-      'If the gun goes offline, offer another gun and tell the technician.',
-    ],
+    meaning: 'guide.weaksignal.meaning',
+    steps: ['guide.weaksignal.step1', 'guide.weaksignal.step2'],
     callTechnician: false,
   },
 };
 
 export const unknownCodeEntry: FaultGuideEntry = {
-  meaning: 'The charger reported a fault this app does not know.',
-  steps: [
-    'Ask the driver to unplug and re-plug firmly.',
-    'Try a start again; if it fails, offer another gun.',
-    'Note the code and the time, and tell the technician.',
-  ],
+  meaning: 'guide.unknown.meaning',
+  steps: ['guide.unknown.step1', 'guide.unknown.step2', 'guide.unknown.step3'],
   callTechnician: false,
 };
 
 const stateEntries: Readonly<Record<'offline' | 'unavailable', FaultGuideEntry>> = {
   offline: {
-    meaning: 'The station cannot reach this charger.',
-    steps: [
-      'Check whether the charger’s screen or lights are on.',
-      'If they are off for every gun, check with the station owner whether the power is out.',
-      'Offer another gun; if the charger stays offline for ten minutes, call the technician.',
-    ],
+    meaning: 'guide.offline.meaning',
+    steps: ['guide.offline.step1', 'guide.offline.step2', 'guide.offline.step3'],
     callTechnician: false,
   },
   unavailable: {
-    meaning: 'The gun has been taken out of service.',
-    steps: [
-      'Offer the driver another gun.',
-      'Ask the station owner or the technician why it is out of service.',
-    ],
+    meaning: 'guide.unavailable.meaning',
+    steps: ['guide.unavailable.step1', 'guide.unavailable.step2'],
     callTechnician: false,
   },
 };

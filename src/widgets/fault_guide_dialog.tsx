@@ -6,9 +6,10 @@
  */
 import { createContext, useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useTexts } from '../ui/texts_context';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import { technicianLine, type FaultGuide } from './fault_guide';
+import type { FaultGuide } from './fault_guide';
 import { monoFont, stationColors } from './station_palette';
 
 /** Opens the guide; provided by the Station tab, used by the cards' "What to do" button. */
@@ -27,6 +28,7 @@ export interface FaultGuideDialogProps {
 }
 
 export function FaultGuideDialog({ open, guide, onClose }: FaultGuideDialogProps) {
+  const texts = useTexts();
   return (
     <Dialog
       open={open && guide !== null}
@@ -52,7 +54,7 @@ export function FaultGuideDialog({ open, guide, onClose }: FaultGuideDialogProps
           onClick={onClose}
           sx={{ minHeight: 48, minWidth: 64, color: stationColors.sky, fontWeight: 700 }}
         >
-          Close
+          {texts.t('guide.close')}
         </Button>
       </Box>
     </Dialog>
@@ -61,6 +63,7 @@ export function FaultGuideDialog({ open, guide, onClose }: FaultGuideDialogProps
 
 function GuideBody({ guide }: { guide: FaultGuide }) {
   const { entry } = guide;
+  const texts = useTexts();
   const hasBackendText = guide.errorTitle !== null || guide.errorMessage !== null;
   return (
     <Box sx={{ overflowWrap: 'anywhere' }}>
@@ -69,11 +72,11 @@ function GuideBody({ guide }: { guide: FaultGuide }) {
         component="h2"
         sx={{ m: 0, mb: '4px', fontSize: 17, fontWeight: 700, color: stationColors.white }}
       >
-        {`What to do at ${guide.gunLabel}`}
+        {texts.t('guide.title', { gun: guide.gunLabel })}
       </Box>
       {guide.code !== null && (
         <Box sx={{ fontSize: 12, color: stationColors.greyLight, mb: '8px' }}>
-          {'Code: '}
+          {texts.t('guide.code')}
           <Box component="span" sx={{ fontFamily: monoFont, fontWeight: 700, color: stationColors.roseText }}>
             {guide.code}
           </Box>
@@ -84,7 +87,7 @@ function GuideBody({ guide }: { guide: FaultGuide }) {
         data-testid="fault-guide-meaning"
         sx={{ m: 0, mb: '12px', fontSize: 14, color: stationColors.white }}
       >
-        {entry.meaning}
+        {texts.t(entry.meaning)}
       </Box>
       {entry.callTechnician && (
         <Box
@@ -92,7 +95,7 @@ function GuideBody({ guide }: { guide: FaultGuide }) {
           role="alert"
           sx={{ m: 0, mb: '12px', fontSize: 14, fontWeight: 800, color: technicianLineColor }}
         >
-          {technicianLine}
+          {texts.t('guide.technicianLine')}
         </Box>
       )}
       <Box
@@ -100,7 +103,7 @@ function GuideBody({ guide }: { guide: FaultGuide }) {
         sx={{ m: 0, pl: '22px', fontSize: 14, lineHeight: 1.45, '& li + li': { mt: '6px' } }}
       >
         {entry.steps.map((step) => (
-          <li key={step}>{step}</li>
+          <li key={step}>{texts.t(step)}</li>
         ))}
       </Box>
       {hasBackendText && (
@@ -115,7 +118,7 @@ function GuideBody({ guide }: { guide: FaultGuide }) {
           }}
         >
           <Box sx={{ fontSize: 11, fontWeight: 700, color: stationColors.greyLight, mb: '4px' }}>
-            The charger says
+            {texts.t('guide.chargerSays')}
           </Box>
           {guide.errorTitle !== null && (
             <Box sx={{ fontSize: 13, fontWeight: 700, color: stationColors.faultTitle }}>

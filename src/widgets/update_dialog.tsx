@@ -13,6 +13,7 @@ import type { AppUpdateInfo } from '../core/models/models';
 import type { DownloadRun } from '../core/services/update_service';
 import { shellColors } from '../ui/shell_colors';
 import { UpdateDialogController, versionLine } from './update_dialog_controller';
+import { useLiveTexts, useTexts } from '../ui/texts_context';
 
 /** Material red (500), the error box's fill. */
 const materialRed = '#F44336';
@@ -29,7 +30,9 @@ export interface UpdateDialogProps {
 }
 
 export function UpdateDialog({ record, download, open, onClose, onExited }: UpdateDialogProps) {
-  const [controller] = useState(() => new UpdateDialogController(record, download));
+  const texts = useTexts();
+  const liveTexts = useLiveTexts();
+  const [controller] = useState(() => new UpdateDialogController(record, download, liveTexts));
   useEffect(() => () => controller.dispose(), [controller]);
   // A closing dialog is no longer shown: what its download reports from now on is dropped.
   useEffect(() => {
@@ -78,18 +81,18 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography id={titleId} component="h2" variant="h6" sx={{ fontWeight: 700, color: '#FFFFFF' }}>
-              Update Available
+              {texts.t('update.title')}
             </Typography>
             <Typography
               variant="body2"
               sx={{ fontWeight: 600, color: alpha(shellColors.accent, 0.9), overflowWrap: 'anywhere' }}
             >
-              {versionLine(record)}
+              {versionLine(record, texts)}
             </Typography>
           </Box>
         </Box>
         <Typography id={notesId} variant="body2" sx={{ fontWeight: 600, color: alpha('#FFFFFF', 0.7) }}>
-          What&apos;s New:
+          {texts.t('update.whatsNew')}
         </Typography>
         <Box
           role="region"
@@ -142,7 +145,7 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
         {state._isDownloading && (
           <Box sx={{ mt: 2 }}>
             <LinearProgress
-              aria-label="Download progress"
+              aria-label={texts.t('update.progressName')}
               variant={state._progress > 0 ? 'determinate' : 'indeterminate'}
               value={state._progress > 0 ? progressValue : undefined}
               sx={{
@@ -166,7 +169,7 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
         <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
           {controller.canPostpone && (
             <Button onClick={onClose} sx={{ color: shellColors.grey, minHeight: 48, minWidth: 64 }}>
-              Later
+              {texts.t('update.later')}
             </Button>
           )}
           <Button
@@ -183,7 +186,7 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
               '&:hover': { backgroundColor: '#0E9F6E' },
             }}
           >
-            {state._errorText === null ? 'Update & Install' : 'Retry Download'}
+            {texts.t(state._errorText === null ? 'update.install' : 'update.retry')}
           </Button>
         </DialogActions>
       )}

@@ -6,9 +6,10 @@
 import { appVersionCode, appVersionName } from '../core/models/models';
 import type { AppUpdateInfo } from '../core/models/models';
 import type { DownloadRun } from '../core/services/update_service';
+import { englishTexts, type Texts } from '../core/i18n/texts';
 
-export const openingInstallerText = 'Opening installer...';
-export const startingDownloadText = 'Starting download...';
+export const openingInstallerText = englishTexts.t('update.openingInstaller');
+export const startingDownloadText = englishTexts.t('update.startingDownload');
 
 export interface UpdateDialogState {
   readonly _isDownloading: boolean;
@@ -26,9 +27,14 @@ export const offeredState: UpdateDialogState = {
 };
 
 /** "v1.0.7 (Build 13 ➔ 14)" for a new build of this version, else "v1.0.7+13 ➔ v1.1.0+15". */
-export function versionLine(record: AppUpdateInfo): string {
+export function versionLine(record: AppUpdateInfo, texts: Texts = englishTexts): string {
+  // Versions and build numbers are names of builds: they keep their digits in every language.
   if (record.latestVersion === appVersionName) {
-    return `v${record.latestVersion} (Build ${appVersionCode} ➔ ${record.latestVersionCode})`;
+    return texts.t('update.versionBuild', {
+      version: record.latestVersion,
+      from: appVersionCode,
+      to: record.latestVersionCode,
+    });
   }
   return `v${appVersionName}+${appVersionCode} ➔ v${record.latestVersion}+${record.latestVersionCode}`;
 }
@@ -41,6 +47,7 @@ export class UpdateDialogController {
   constructor(
     readonly record: AppUpdateInfo,
     private readonly download: DownloadRun,
+    private readonly texts: Texts = englishTexts,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -57,11 +64,16 @@ export class UpdateDialogController {
 
   _startUpdate = (): void => {
     if (!this.shown || this.state._isDownloading) return;
-    this.set({ _isDownloading: true, _progress: 0, _statusText: startingDownloadText, _errorText: null });
+    this.set({
+      _isDownloading: true,
+      _progress: 0,
+      _statusText: this.texts.t('update.startingDownload'),
+      _errorText: null,
+    });
     void this.download(this.record, {
       onProgress: (fraction, text) => this.whileShown({ _progress: fraction, _statusText: text }),
       onError: (text) => this.whileShown({ _isDownloading: false, _errorText: text }),
-      onInstallerOpened: () => this.whileShown({ _statusText: openingInstallerText }),
+      onInstallerOpened: () => this.whileShown({ _statusText: this.texts.t('update.openingInstaller') }),
     });
   };
 

@@ -3,7 +3,7 @@ import { english, type MessageId } from './catalogue_en';
 import { nepali } from './catalogue_ne';
 import { messageShape } from './message_shape';
 import { pseudoCatalogue } from './pseudo_locale';
-import { createTexts } from './texts';
+import { createTexts, englishTexts } from './texts';
 
 const ids = Object.keys(english) as MessageId[];
 
@@ -65,3 +65,68 @@ function sampleValues(id: MessageId): Record<string, string | number> {
   }
   return values;
 }
+
+describe('the English catalogue holds the app texts word for word', () => {
+  const nepaliTexts = createTexts('ne', nepali);
+  it.each<[MessageId, Record<string, string | number> | undefined, string]>([
+    ['nav.station', undefined, 'Station'],
+    ['nav.sessions', undefined, 'Sessions'],
+    ['nav.handovers', undefined, 'Handovers'],
+    ['nav.overview', undefined, 'Overview'],
+    ['title.station', undefined, 'Station Control'],
+    ['title.sessions', undefined, 'Shift Sessions'],
+    ['title.handovers', undefined, 'Cash Handovers'],
+    ['app.loadingStation', undefined, 'Loading station data'],
+    ['unpaid.badge', { count: '3' }, '3 unpaid'],
+    ['unpaid.badgeName', { count: '3' }, '3 unpaid: show unpaid sessions'],
+    ['sessions.empty', undefined, 'No shift transactions match criteria'],
+    ['sessions.searchHint', undefined, 'Search by Vehicle Number or Txn ID...'],
+    ['sessions.status.ongoing', undefined, '⚡ Ongoing'],
+    ['sessions.status.completed', undefined, '✓ Completed'],
+    ['sessions.settlement.unsettled', undefined, 'Unsettled (In Hand)'],
+    ['sessions.settlement.settled', undefined, 'Settled (Handed)'],
+    ['sessions.markPaid.title', { id: 42 }, 'Mark Txn #42 as Paid'],
+    [
+      'sessions.markPaid.question',
+      { id: 42, vehicle: 'BA 2 PA 4521', amount: '250.00' },
+      'Are you sure you want to mark Transaction #42 (Vehicle: BA 2 PA 4521, Amount: NPR 250.00) as paid?',
+    ],
+    ['sessions.markPaid.done', undefined, 'Transaction marked as paid'],
+    ['money.npr', { amount: '1234.50' }, 'NPR 1234.50'],
+    ['pagination.range', { from: '21', to: '40', total: '45' }, 'Showing 21–40 of 45'],
+    ['pagination.pageJump', { page: '2', last: '3' }, 'Page 2 of 3, jump to page'],
+    ['pagination.jumpText', { last: '3' }, 'Enter page number (1 to 3):'],
+    ['pagination.perPage', { size: '20' }, '20 / page'],
+    ['handovers.empty', undefined, 'No cash handovers recorded'],
+    ['handovers.count', { count: '12' }, '12 Txns'],
+    ['overview.usedBadge', { percent: '45.5' }, '45.5% Limit Used'],
+    ['overview.unlimitedBadge', undefined, 'Unlimited Limit'],
+    ['api.networkError', undefined, 'Network error'],
+    ['api.backendUnreachable', undefined, 'Backend unreachable. Check server connection.'],
+    ['api.serverError', { status: '502' }, 'Server error (502)'],
+    ['update.upToDate', { version: '1.0.7' }, 'App is up to date (v1.0.7)'],
+    ['update.versionBuild', { version: '1.0.7', from: 13, to: 14 }, 'v1.0.7 (Build 13 ➔ 14)'],
+    ['update.whatsNew', undefined, "What's New:"],
+    [
+      'update.progress',
+      { received: '5.0', total: '10.0', percent: '50' },
+      'Downloading: 5.0 / 10.0 MB (50%)',
+    ],
+    ['guide.technicianLine', undefined, 'Do not touch; keep people away; call the technician'],
+    ['guide.title', { gun: 'Gun C2' }, 'What to do at Gun C2'],
+    ['export.saved', { name: 'a.csv', count: 1, countText: '1' }, 'Saved a.csv (1 session)'],
+    ['export.saved', { name: 'a.csv', count: 1200, countText: '1200' }, 'Saved a.csv (1200 sessions)'],
+    ['idle.line', { count: 1, countText: '1' }, '1 car finished and still plugged in'],
+    ['idle.line', { count: 2, countText: '2' }, '2 cars finished and still plugged in'],
+  ])('%s', (id, values, text) => {
+    expect(englishTexts.t(id, values)).toBe(text);
+  });
+
+  it.each<[MessageId, Record<string, string | number>, string]>([
+    ['export.saved', { name: 'a.csv', count: 1, countText: '१' }, 'a.csv सेभ भयो (१ सेसन)'],
+    ['idle.line', { count: 3, countText: '३' }, '३ गाडीको चार्ज सकियो तर अझै प्लग जोडिएको छ'],
+    ['money.npr', { amount: '१२३४.५०' }, 'NPR १२३४.५०'],
+  ])('Nepali %s', (id, values, text) => {
+    expect(nepaliTexts.t(id, values)).toBe(text);
+  });
+});

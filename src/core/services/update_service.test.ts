@@ -1,3 +1,5 @@
+import { nepali } from '../i18n/catalogue_ne';
+import { createTexts, type Texts } from '../i18n/texts';
 import { describe, expect, it } from 'vitest';
 import type { AppUpdateInfo } from '../models/models';
 import { InstallerError } from '../ports';
@@ -10,7 +12,7 @@ import type { UpdatePresenter } from './update_service';
 const MB = 1048576;
 const path14 = '/cache/tarvo-staff-v14.apk';
 
-function setUp() {
+function setUp(texts?: Texts) {
   const events: string[] = [];
   const downloader = new FakePackageDownloader(events);
   const installer = new FakeInstallerChannel(events);
@@ -24,6 +26,7 @@ function setUp() {
     installer,
     presenter,
     log: { debug: (line) => events.push(`log ${line}`) },
+    texts,
   });
   const progress: Array<[number, string]> = [];
   const run = (record: AppUpdateInfo = updateInfo()) =>
@@ -53,6 +56,21 @@ describe('downloadAndInstallApk', () => {
       [1, 'Downloading: 10.0 / 10.0 MB (100%)'],
       [1, 'Download complete. Launching installer...'],
     ]);
+  });
+
+  it('reports progress in Nepali with Devanagari digits when Nepali is shown', async () => {
+    const t = setUp(createTexts('ne', nepali));
+    t.downloader.reply = { status: 200, declaredLength: 10 * MB, chunks: [5 * MB, 5 * MB] };
+    await t.run();
+    expect(t.progress).toEqual([
+      [0.5, 'डाउनलोड हुँदैछ: ५.० / १०.० MB (५०%)'],
+      [1, 'डाउनलोड हुँदैछ: १०.० / १०.० MB (१००%)'],
+      [1, 'डाउनलोड सकियो। इन्स्टलर खुल्दैछ...'],
+    ]);
+    const refused = setUp(createTexts('ne', nepali));
+    refused.downloader.reply = { status: 404, declaredLength: null, chunks: [] };
+    await refused.run();
+    expect(refused.events).toContain('onError अपडेट डाउनलोड गर्न सकिएन (HTTP ४०४)');
   });
 
   it('deletes an old file of the same build before anything is written, and leaves other builds alone', async () => {

@@ -7,11 +7,12 @@ import { appVersionName } from '../models/models';
 import type { AppUpdateInfo } from '../models/models';
 import { InstallerError } from '../ports';
 import type { DebugLog, InstallerChannel, PackageDownloader } from '../ports';
+import { englishTexts, type Texts } from '../i18n/texts';
 
 export const packageAccept = 'application/vnd.android.package-archive, */*';
-export const upToDateMessage = `App is up to date (v${appVersionName})`;
-export const downloadCompleteText = 'Download complete. Launching installer...';
-export const installerNotLaunchedText = 'Could not launch package installer';
+export const upToDateMessage = englishTexts.t('update.upToDate', { version: appVersionName });
+export const downloadCompleteText = englishTexts.t('update.downloadComplete');
+export const installerNotLaunchedText = englishTexts.t('update.installerNotLaunched');
 
 /** The three ways a download run reports; exactly one of `onError` and `onInstallerOpened` ends it. */
 export interface DownloadCallbacks {
@@ -36,6 +37,8 @@ export interface UpdateServiceDeps {
   installer: InstallerChannel;
   presenter: UpdatePresenter;
   log: DebugLog;
+  /** The app's texts in the language shown now; English when absent. */
+  texts?: Texts;
 }
 
 /** MB with exactly one decimal, as the progress line shows it. */
@@ -48,10 +51,14 @@ export function packagePath(directory: string, latestVersionCode: number): strin
   return `${directory}/tarvo-staff-v${latestVersionCode}.apk`;
 }
 
-export function progressText(received: number, total: number): string {
-  if (total <= 0) return `Downloading: ${megabytes(received)} MB`;
+export function progressText(received: number, total: number, texts: Texts = englishTexts): string {
+  if (total <= 0) return texts.t('update.progressUnknown', { received: texts.digits(megabytes(received)) });
   const percent = Math.trunc((received / total) * 100);
-  return `Downloading: ${megabytes(received)} / ${megabytes(total)} MB (${percent}%)`;
+  return texts.t('update.progress', {
+    received: texts.digits(megabytes(received)),
+    total: texts.digits(megabytes(total)),
+    percent: texts.digits(percent),
+  });
 }
 
 /**
@@ -92,6 +99,10 @@ export class UpdateService {
 
   constructor(private readonly deps: UpdateServiceDeps) {}
 
+  private get texts(): Texts {
+    return this.deps.texts ?? englishTexts;
+  }
+
   get isDialogShowing(): boolean {
     return this._isDialogShowing;
   }
@@ -115,7 +126,9 @@ export class UpdateService {
       }
       return;
     }
-    if (options.isManual) this.deps.presenter.showUpToDate(upToDateMessage);
+    if (options.isManual) {
+      this.deps.presenter.showUpToDate(this.texts.t('update.upToDate', { version: appVersionName }));
+    }
   }
 
   private readonly downloadRun: DownloadRun = (record, callbacks) =>
@@ -148,6 +161,7 @@ export class UpdateService {
       }
     };
     const { downloader, installer } = this.deps;
+    const texts = this.texts;
     try {
       const url = packageUrl(record.apkUrl);
       const path = packagePath(await downloader.temporaryDirectory(), record.latestVersionCode);
@@ -164,12 +178,12 @@ export class UpdateService {
         },
         onChunk: (byteCount) => {
           received += byteCount;
-          if (total > 0) onProgress(received / total, progressText(received, total));
-          else onProgress(0.5, progressText(received, 0));
+          if (total > 0) onProgress(received / total, progressText(received, total, texts));
+          else onProgress(0.5, progressText(received, 0, texts));
         },
       });
       if (finalHead.status !== 200) {
-        end(() => onError(`Failed to download update (HTTP ${finalHead.status})`));
+        end(() => onError(texts.t('update.httpFailed', { status: texts.digits(finalHead.status) })));
         return;
       }
       // A dropped connection can look like a normal end of the body; a package cut short must
@@ -178,14 +192,15 @@ export class UpdateService {
         await downloader.delete(path).catch(() => {});
         throw new Error(`the connection ended after ${received} of ${total} bytes`);
       }
-      onProgress(1.0, downloadCompleteText);
+      onProgress(1.0, texts.t('update.downloadComplete'));
 
       let answer: unknown;
       try {
         answer = await installer.installApk({ filePath: path });
       } catch (error) {
         if (error instanceof InstallerError) {
-          end(() => onError(`Installer error: ${error.nativeMessage || error.code}`));
+          // The installer's own words, as it gave them.
+          end(() => onError(texts.t('update.installerError', { detail: error.nativeMessage || error.code })));
           return;
         }
         throw error;
@@ -194,9 +209,10 @@ export class UpdateService {
         throw new Error(`the installer answered ${describeAnswer(answer)}, not true or false`);
       }
       if (answer) end(onInstallerOpened);
-      else end(() => onError(installerNotLaunchedText));
+      else end(() => onError(texts.t('update.installerNotLaunched')));
     } catch (error) {
-      end(() => onError(`Download failed: ${errorText(error)}`));
+      // The cause is the platform's or the download's own technical text, kept as it is.
+      end(() => onError(texts.t('update.downloadFailed', { detail: errorText(error) })));
     }
   }
 }

@@ -4,6 +4,7 @@
  * on its poll's tick; the Station tab shows a tag on each card from the alert threshold on
  * and one line above the chips.
  */
+import { englishTexts, type Texts } from '../../core/i18n/texts';
 import type { ConnectorBay } from '../../core/models/models';
 
 /** Minutes of "finishing" after which a card shows its tag, unless the build says otherwise. */
@@ -52,6 +53,6 @@ export function sameIdleMinutes(a: ReadonlyMap<number, number>, b: ReadonlyMap<n
 }
 
 /** "1 car finished and still plugged in", "2 cars finished and still plugged in". */
-export function idleLineText(count: number): string {
-  return `${count} ${count === 1 ? 'car' : 'cars'} finished and still plugged in`;
+export function idleLineText(count: number, texts: Texts = englishTexts): string {
+  return texts.t('idle.line', { count, countText: texts.digits(count) });
 }

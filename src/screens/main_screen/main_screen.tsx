@@ -98,6 +98,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
         stationName: staff.stationName,
         stationId: staff.stationId,
         log: services.log,
+        texts: services.texts,
       }),
   );
   useEffect(() => () => exporter.dispose(), [exporter]);

@@ -3,6 +3,7 @@
  * 100 rows a page, then one CSV file handed to the person (a download, or the share sheet).
  * A page that cannot be read ends the export with nothing saved; so does Cancel.
  */
+import { englishTexts, type Texts } from '../../core/i18n/texts';
 import { isNumber, type JsonObject } from '../../core/json';
 import type { FileSaver } from '../../core/ports';
 import type { ApiService, ShiftPage, ShiftQuery } from '../../core/services/api_service';
@@ -77,16 +78,22 @@ export async function readAllPages(
 export type ExportState = { kind: 'idle' } | { kind: 'running'; page: number; lastPage: number | null };
 
 /** "Exporting 3 of 12 pages…"; "Exporting page 3…" before the backend has said how many. */
-export function exportProgressText(state: Extract<ExportState, { kind: 'running' }>): string {
+export function exportProgressText(
+  state: Extract<ExportState, { kind: 'running' }>,
+  texts: Texts = englishTexts,
+): string {
   return state.lastPage === null
-    ? `Exporting page ${state.page}…`
-    : `Exporting ${state.page} of ${Math.max(state.lastPage, state.page)} pages…`;
+    ? texts.t('export.progressPage', { page: texts.digits(state.page) })
+    : texts.t('export.progress', {
+        page: texts.digits(state.page),
+        last: texts.digits(Math.max(state.lastPage, state.page)),
+      });
 }
 
-export function exportFailedText(page: number, lastPage: number | null): string {
+export function exportFailedText(page: number, lastPage: number | null, texts: Texts = englishTexts): string {
   return lastPage === null
-    ? `Export failed: page ${page} could not be read`
-    : `Export failed: page ${page} of ${lastPage} could not be read`;
+    ? texts.t('export.pageFailed', { page: texts.digits(page) })
+    : texts.t('export.pageOfFailed', { page: texts.digits(page), last: texts.digits(lastPage) });
 }
 
 export interface SessionsExportDeps {
@@ -98,6 +105,8 @@ export interface SessionsExportDeps {
   /** The phone's clock, for the file's date. */
   now?: () => Date;
   log: { debug(line: string): void };
+  /** The app's texts in the language shown now; English when absent. */
+  texts?: Texts;
 }
 
 export class SessionsExportController {
@@ -130,7 +139,7 @@ export class SessionsExportController {
     );
     if (isCancelled()) return;
     if (outcome.kind === 'failed') {
-      this.finish(exportFailedText(outcome.page, outcome.lastPage), exportSnackColors.failed);
+      this.finish(exportFailedText(outcome.page, outcome.lastPage, this.texts), exportSnackColors.failed);
       return;
     }
     if (outcome.kind === 'cancelled') return;
@@ -149,13 +158,13 @@ export class SessionsExportController {
       const count = outcome.records.length;
       if (saved === 'saved')
         this.finish(
-          `Saved ${name} (${count} ${count === 1 ? 'session' : 'sessions'})`,
+          this.texts.t('export.saved', { name, count, countText: this.texts.digits(count) }),
           exportSnackColors.saved,
         );
       else this.finish(null, null);
     } catch (error) {
       this.deps.log.debug(`exportSessions error: ${error instanceof Error ? error.message : String(error)}`);
-      if (!isCancelled()) this.finish('Export failed: the file could not be saved', exportSnackColors.failed);
+      if (!isCancelled()) this.finish(this.texts.t('export.saveFailed'), exportSnackColors.failed);
     }
   }
 
@@ -170,6 +179,10 @@ export class SessionsExportController {
     this.disposed = true;
     this.run += 1;
     this.listeners.clear();
+  }
+
+  private get texts(): Texts {
+    return this.deps.texts ?? englishTexts;
   }
 
   private finish(message: string | null, background: string | null): void {

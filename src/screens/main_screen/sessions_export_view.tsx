@@ -9,10 +9,12 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import type { ShiftQuery } from '../../core/services/api_service';
+import { englishTexts } from '../../core/i18n/texts';
+import { useTexts } from '../../ui/texts_context';
 import { exportProgressText, type SessionsExportController } from './sessions_export';
 import { shiftColors } from './shift_figures';
 
-export const exportButtonName = 'Export sessions as CSV';
+export const exportButtonName = englishTexts.t('export.button');
 
 export function SessionsExportButton({
   exporter,
@@ -24,9 +26,10 @@ export function SessionsExportButton({
 }) {
   const exportState = useSyncExternalStore(exporter.subscribe, exporter.getSnapshot);
   const running = exportState.kind === 'running';
+  const texts = useTexts();
   return (
     <IconButton
-      aria-label={exportButtonName}
+      aria-label={texts.t('export.button')}
       // Present while an export runs, so the row does not move; a press then does nothing.
       aria-disabled={running}
       onClick={() => {
@@ -49,6 +52,7 @@ export function SessionsExportButton({
 
 export function SessionsExportProgress({ exporter }: { exporter: SessionsExportController }) {
   const exportState = useSyncExternalStore(exporter.subscribe, exporter.getSnapshot);
+  const texts = useTexts();
   if (exportState.kind !== 'running') return null;
   const { page, lastPage } = exportState;
   const shownLast = lastPage === null ? null : Math.max(lastPage, page);
@@ -56,17 +60,17 @@ export function SessionsExportProgress({ exporter }: { exporter: SessionsExportC
     <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 48 }}>
         <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 13, color: shiftColors.white }}>
-          {exportProgressText(exportState)}
+          {exportProgressText(exportState, texts)}
         </Box>
         <Button
           onClick={() => exporter.cancel()}
           sx={{ minHeight: 48, minWidth: 64, color: shiftColors.vehicle, fontWeight: 700 }}
         >
-          Cancel
+          {texts.t('common.cancel')}
         </Button>
       </Box>
       <LinearProgress
-        aria-label="Export progress"
+        aria-label={texts.t('export.progressName')}
         variant={shownLast === null || shownLast === 0 ? 'indeterminate' : 'determinate'}
         value={shownLast === null || shownLast === 0 ? undefined : ((page - 1) / shownLast) * 100}
         sx={{
