@@ -1,4 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { addRelease } from '../server/commands';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -88,13 +91,16 @@ test.describe('touch targets at 390x844', () => {
 });
 
 /**
- * Text colours fixed together with their fill or background, which therefore stay as they are
- * although they read below 4.5:1 (foreground, background, where).
+ * Text whose colour is fixed together with its fill or background, and which therefore stays
+ * as it is although it reads below 4.5:1: foreground, background, and what the element shows.
  */
-const fixedColourPairs: [string, string, string][] = [
-  ['#ffffff', '#10b981', '"Save & Apply" of the host dialog, "Save" of the vehicle number editor'],
-  ['#64748b', '#060b13', 'the card telemetry labels and "OFFLINE" on the card background'],
-  ['#e11d48', '#15070a', '"⚠️ FAULTED" and "FAULT DETECTED" on the faulted card'],
+const fixedColours: [string, string, RegExp][] = [
+  // "Save & Apply" of the host dialog, "Save" of the vehicle number editor, the update button.
+  ['#ffffff', '#10b981', /^(Save & Apply|Save|Update & Install|Retry Download)$/],
+  // The card's telemetry labels and its grey "OFFLINE" on the card background.
+  ['#64748b', '#060b13', /^(ENERGY|POWER|DURATION|REMAINING|OFFLINE)$/],
+  // "⚠️ FAULTED" and "FAULT DETECTED" on the faulted card.
+  ['#e11d48', '#15070a', /^(⚠️ FAULTED|FAULT DETECTED)$/],
 ];
 
 async function violations(page: Page, scope?: string): Promise<string[]> {
@@ -105,15 +111,24 @@ async function violations(page: Page, scope?: string): Promise<string[]> {
   });
   if (scope !== undefined) builder = builder.include(scope);
   const { violations: found } = await builder.analyze();
-  return found.flatMap((violation) =>
-    violation.nodes
-      .filter((node) => {
-        if (violation.id !== 'color-contrast') return true;
+  const lines: string[] = [];
+  for (const violation of found) {
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-        return !fixedColourPairs.some(([fg, bg]) => data.fgColor === fg && data.bgColor === bg);
-      })
-      .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 80)}`),
-  );
+        const text = await page
+          .locator(node.target.join(' '))
+          .first()
+          .evaluate((el) => (el as HTMLElement).innerText.trim());
+        const fixed = fixedColours.some(
+          ([fg, bg, shows]) => data.fgColor === fg && data.bgColor === bg && shows.test(text),
+        );
+        if (fixed) continue;
+      }
+      lines.push(`${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 80)}`);
+    }
+  }
+  return lines;
 }
 
 test.describe('screen-reader semantics', () => {
@@ -162,6 +177,27 @@ test.describe('screen-reader semantics', () => {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
     }
+    // On a phone the table's right-hand columns are scrolled away; a wide screen shows them all.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await card(page, 'Gun B2').getByRole('button', { name: 'Recent transactions' }).click();
+    await expect(page.getByRole('dialog').getByRole('columnheader', { name: 'Payment' })).toBeInViewport();
+    expect(await violations(page, '[role="dialog"]'), 'recent transactions, wide').toEqual([]);
+  });
+
+  test('axe finds nothing in the update dialog', async ({ app, backend }, testInfo) => {
+    const file = testInfo.outputPath('incoming.apk');
+    writeFileSync(file, Buffer.alloc(1024, 7));
+    addRelease(backend.server.db, join(testInfo.outputPath(), 'releases'), {
+      filePath: file,
+      versionName: '1.0.8',
+      versionCode: 14,
+      forceUpdate: false,
+      releaseNotes: '• Faster station list',
+      now: Date.now(),
+    });
+    await app.page.reload();
+    await expect(app.page.getByRole('dialog', { name: 'Update Available' })).toBeVisible();
+    expect(await violations(app.page, '[role="dialog"]')).toEqual([]);
   });
 
   test('the bottom navigation marks the page shown', async ({ signedIn }) => {

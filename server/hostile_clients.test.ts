@@ -220,20 +220,23 @@ describe('the backend survives a hostile client', () => {
     socket.pause();
     const ping = clientFrame('{"event":"pusher:ping","data":{}}');
     const batch = Buffer.concat(Array.from({ length: 2000 }, () => ping));
-    // Pings until the server stops reading them, which it does once it has given up on the
-    // client; 30 MB at most, far more than socket buffers hold.
+    // Pings until the server has given up on the client: it then drops it from its channel and
+    // stops reading, so the pings stall for good. A write that does not drain may also be a
+    // busy server that has not yet read what it was sent, so each stall is checked against the
+    // channel before the test stops sending; 30 MB at most, far more than socket buffers hold.
     let pings = 0;
     let stalled = false;
     while (pings < 750_000 && !stalled) {
       pings += 2000;
       if (!socket.write(batch)) {
-        const drained = once(socket, 'drain').then(() => false);
-        stalled = await Promise.race([drained, new Promise<boolean>((r) => setTimeout(() => r(true), 1000))]);
+        const drained = once(socket, 'drain').then(() => true);
+        const timedOut = new Promise<boolean>((r) => setTimeout(() => r(false), 1000));
+        if (!(await Promise.race([drained, timedOut]))) stalled = t.server.broadcastStationUpdated(1) === 0;
       }
     }
     expect(stalled).toBe(true);
     // Reading again drains the backlog, which ends with the close frame, sent while the pings came
-    // in (nothing was published meanwhile).
+    // in (after the close the channel's publishes no longer reach the client).
     socket.resume();
     let close: Buffer | undefined;
     let pongs = 0;

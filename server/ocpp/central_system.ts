@@ -7,7 +7,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import ocppRpc from 'ocpp-rpc';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 import {
   clientAddressKey,
   decoyPasswordHash,
@@ -326,7 +326,15 @@ export class CentralSystem {
     log(`ocpp ${code} connected`);
     this.changed(this.store.setOnline(cp, true), 'charger_online');
 
+    // Frames still read from a connection that is closing (ws drains the socket as it closes, and a
+    // flooding charger leaves thousands there) are counted, not logged or handled one by one.
+    const closing = () => socket !== undefined && socket.readyState !== WebSocket.OPEN;
+    let unhandled = 0;
     client.on('message', ({ message, outbound }: { message: string; outbound: boolean }) => {
+      if (!outbound && closing()) {
+        unhandled++;
+        return;
+      }
       const text = message.length > MAX_LOGGED_CHARS ? `${message.slice(0, MAX_LOGGED_CHARS)}…` : message;
       log(`ocpp ${code} ${outbound ? '->' : '<-'} ${text}`);
     });
@@ -344,6 +352,8 @@ export class CentralSystem {
     client.once('close', ({ code: closeCode, reason }: { code?: number; reason?: string }) => {
       gate.close();
       log(`ocpp ${code} disconnected (${closeCode ?? '-'}${reason ? ` ${reason}` : ''})`);
+      if (unhandled > 0)
+        log(`ocpp ${code} ${unhandled} messages read after the connection closed, not handled`);
       if (this.connections.get(code) !== conn) return;
       this.connections.delete(code);
       if (!this.closing) this.changed(this.store.setOnline(cp, false), 'charger_offline');
@@ -351,29 +361,31 @@ export class CentralSystem {
 
     let refused = 0;
     const handle = (method: string, work: (params: never) => unknown): void => {
-      client.handle(method, ({ params }) =>
-        gate
-          .run(() => {
-            try {
-              if (method !== 'MeterValues' && method !== 'Heartbeat') this.flushMeterValues();
-              return work(params as never);
-            } catch (err) {
-              if (err instanceof ChargePointMessageError) {
-                log(`ocpp ${code} ${method} refused: ${err.message}`);
-                throw createRPCError('PropertyConstraintViolation', err.message);
-              }
-              log(`ocpp ${code} ${method} failed: ${errorText(err)}`);
-              throw createRPCError('InternalError', 'The central system could not process the request');
-            }
-          })
+      const handled = (params: unknown) => {
+        try {
+          if (method !== 'MeterValues' && method !== 'Heartbeat') this.flushMeterValues();
+          return work(params as never);
+        } catch (err) {
+          if (err instanceof ChargePointMessageError) {
+            log(`ocpp ${code} ${method} refused: ${err.message}`);
+            throw createRPCError('PropertyConstraintViolation', err.message);
+          }
+          log(`ocpp ${code} ${method} failed: ${errorText(err)}`);
+          throw createRPCError('InternalError', 'The central system could not process the request');
+        }
+      };
+      client.handle(method, ({ params }) => {
+        if (closing()) return Promise.reject(new Error('The connection is closing'));
+        return gate
+          .run(() => handled(params))
           .catch((err: unknown) => {
             if (!(err instanceof GateFullError)) throw err;
             // Logged once per hundred, so that the flood does not become a flood of log lines.
             if (refused++ % 100 === 0)
               log(`ocpp ${code} ${method} refused: ${err.message} (${refused} so far)`);
             throw createRPCError('GenericError', err.message);
-          }),
-      );
+          });
+      });
     };
     const apply = (method: string, effect: Effect, reason: string): void => {
       if (effect.note) log(`ocpp ${code} ${method}: ${effect.note}`);
