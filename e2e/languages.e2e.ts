@@ -29,6 +29,20 @@ test.describe('on a phone set to Nepali', () => {
     await expect(summary).not.toContainText(/[0-9]/);
     await expect(page.getByRole('group', { name: 'पृष्ठहरू' })).toContainText(/[०-९]+ मध्ये [०-९]+–[०-९]+/);
 
+    await page
+      .getByRole('button', { name: /^भुक्तानी जनाउनुहोस्, कारोबार #\d+$/ })
+      .first()
+      .click();
+    const markPaid = page.getByRole('dialog', { name: /^कारोबार #\d+ भुक्तानी भएको जनाउने\?$/ });
+    await expect(markPaid).toContainText(/रकम: NPR [०-९]+\.[०-९]{2}/);
+    await markPaid.getByRole('button', { name: 'रद्द गर्नुहोस्' }).click();
+    await expect(markPaid).toHaveCount(0);
+    await page.getByRole('button', { name: /^पृष्ठ १\/[०-९]+, अर्को पृष्ठमा जानुहोस्$/ }).click();
+    const jump = page.getByRole('dialog', { name: 'पृष्ठमा जानुहोस्' });
+    await jump.getByRole('textbox', { name: 'पृष्ठ नम्बर' }).fill('२');
+    await jump.getByRole('button', { name: 'जानुहोस्' }).click();
+    await expect(page.getByRole('group', { name: 'पृष्ठहरू' })).toContainText(/पृष्ठ २\/[०-९]+/);
+
     const overview = page.getByRole('navigation').getByRole('button', { name: 'सारांश', exact: true });
     await overview.click();
     await expect(page.getByTestId('credit-badge')).toContainText(/[०-९]+(\.[०-९]+)?% सीमा प्रयोग भयो/);

@@ -67,7 +67,18 @@ export function _buildKpiCard(
     >
       <Box sx={{ color, display: 'flex', flexShrink: 0 }}>{icon}</Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 0 }}>
-        <Box component="span" sx={{ fontSize: 11, color: shiftColors.grey, lineHeight: 1.3 }}>
+        {/* One line: a label that wrapped would push the value out of the fixed-height card. */}
+        <Box
+          component="span"
+          sx={{
+            fontSize: 11,
+            color: shiftColors.grey,
+            lineHeight: 1.3,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {label}
         </Box>
         <Box
