@@ -80,7 +80,8 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
         sx={{
           width: '100%',
           maxWidth: 420,
-          my: 'auto',
+          // The card and the language switch under it are centred together.
+          mt: 'auto',
           p: { xs: 3, sm: 4 },
           boxSizing: 'border-box',
           borderRadius: '20px',
@@ -207,7 +208,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           )}
         </Button>
       </Paper>
-      <Box sx={{ mt: 1.5 }}>
+      <Box sx={{ mt: 1.5, mb: 'auto' }}>
         <LanguageSwitch />
       </Box>
       {hostDialogUsed && (
