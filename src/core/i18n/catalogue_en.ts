@@ -247,10 +247,7 @@ export const english = {
   'host.field': 'Host / Domain / IP',
   'host.hint': 'e.g. {host}',
   'host.clear': 'Clear host',
-  'host.production': 'Production (v2)',
-  'host.local': 'Local ({host})',
   'host.checkUpdates': 'Check Updates',
-  'host.save': 'Save',
   'host.updated': 'Target API URL updated: {url}',
   'station.filter': 'Status filter',
   'station.chipCount': '{label} ({count})',
@@ -314,6 +311,11 @@ export const english = {
   'card.resume': 'RESUME',
   'card.resumeName': 'RESUME ({percent}%)',
   'card.stop': 'STOP',
+  'host.loading': 'Loading host settings',
+  'host.intro': 'Configure target server for API requests & WebSocket telemetry:',
+  'host.presets': 'Quick Presets:',
+  'host.activeUrl': 'Current Active Base URL:',
+  'host.saveApply': 'Save & Apply',
 } as const;
 
 export type MessageId = keyof typeof english;
