@@ -316,6 +316,10 @@ export const english = {
   'host.presets': 'Quick Presets:',
   'host.activeUrl': 'Current Active Base URL:',
   'host.saveApply': 'Save & Apply',
+  'start.vehicle': 'Vehicle Number',
+  'start.optional': '(Optional)',
+  'start.vehicleHint': 'e.g. {example}',
+  'vehicle.title': 'Update Vehicle Number',
 } as const;
 
 export type MessageId = keyof typeof english;

@@ -295,4 +295,8 @@ export const nepali: Catalogue = {
   'host.presets': 'छिटो छान्नुहोस्:',
   'host.activeUrl': 'अहिले चलिरहेको आधार URL:',
   'host.saveApply': 'सेभ गरेर लागू गर्नुहोस्',
+  'start.vehicle': 'गाडी नम्बर',
+  'start.optional': '(नभए पनि हुन्छ)',
+  'start.vehicleHint': 'जस्तै {example}',
+  'vehicle.title': 'गाडी नम्बर बदल्नुहोस्',
 };
