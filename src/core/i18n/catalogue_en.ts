@@ -320,6 +320,14 @@ export const english = {
   'start.optional': '(Optional)',
   'start.vehicleHint': 'e.g. {example}',
   'vehicle.title': 'Update Vehicle Number',
+  'card.faulted': '⚠️ FAULTED',
+  'card.fault': 'FAULT',
+  'card.lastSession': 'LAST SESSION',
+  'card.lastTag': '(LAST)',
+  'card.noVehicle': '(No Vehicle No.)',
+  'gauge.completed': 'COMPLETED',
+  'gauge.noLink': 'NO LINK',
+  'gauge.battery': 'BATTERY',
 } as const;
 
 export type MessageId = keyof typeof english;

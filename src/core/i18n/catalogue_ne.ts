@@ -299,4 +299,12 @@ export const nepali: Catalogue = {
   'start.optional': '(नभए पनि हुन्छ)',
   'start.vehicleHint': 'जस्तै {example}',
   'vehicle.title': 'गाडी नम्बर बदल्नुहोस्',
+  'card.faulted': '⚠️ खराबी',
+  'card.fault': 'खराबी',
+  'card.lastSession': 'पछिल्लो सेसन',
+  'card.lastTag': '(पछिल्लो)',
+  'card.noVehicle': '(गाडी नम्बर छैन)',
+  'gauge.completed': 'सकियो',
+  'gauge.noLink': 'जडान छैन',
+  'gauge.battery': 'ब्याट्री',
 };
