@@ -118,8 +118,8 @@ function paymentCell(view: RecentTxnRowView, onMarkPaid: () => void, texts: Text
 }
 
 function TransactionRow({ row, index, onMarkPaid }: { row: JsonObject; index: number; onMarkPaid(): void }) {
-  const view = recentTxnRowView(row);
   const texts = useTexts();
+  const view = recentTxnRowView(row, texts);
   return (
     <Box
       role="row"
