@@ -10,10 +10,12 @@ export class GateFullError extends Error {
  * is never applied before the MeterValues sent ahead of it) and at most `ratePerSecond` a second
  * after a burst of as many. A charger that sends faster waits for its answers; when its backlog grows
  * past the burst, `onBacklog(true)` asks the connection to stop reading, so the charger's own TCP
- * window slows it down instead of the server queueing (and parsing) its flood. Calls already read
- * when the backlog is at `maxBacklog` are refused at once (GateFullError), so a flood costs neither
- * memory nor, when the charger goes away, the time to drop thousands of waiting calls. The rest of
- * the server, the attendants' API included, never waits on a charger's queue.
+ * window slows it down instead of the server queueing (and parsing) its flood. What was read
+ * before reading stopped (a socket chunk, a few thousand small calls at most) waits its turn; only
+ * past `maxBacklog`, which a paused connection does not reach, are calls refused at once
+ * (GateFullError), so memory stays bounded even if reading could not be stopped. Refusing earlier
+ * would cost more: every resumed read would then parse a chunk only to answer most of it with
+ * errors. The rest of the server, the attendants' API included, never waits on a charger's queue.
  */
 export class CallGate {
   private readonly queue: Array<() => void> = [];
@@ -29,7 +31,7 @@ export class CallGate {
     private readonly burst: number,
     private readonly onBacklog: (pressured: boolean) => void = () => {},
     private readonly clock: () => number = () => performance.now(),
-    private readonly maxBacklog = burst * 5,
+    private readonly maxBacklog = 10_000,
   ) {
     this.tokens = burst;
     this.refilledAt = clock();

@@ -308,10 +308,21 @@ export class CentralSystem {
     const code = cp.code;
     const log = this.options.log;
     const socket = (client as unknown as { _ws?: WebSocket })._ws;
+    const raw = (socket as unknown as { _socket?: Duplex } | undefined)?._socket;
+    let discardOnClose = false;
     const gate = new CallGate(this.callsPerSecond, this.callsPerSecond, (pressured) => {
       log(`ocpp ${code} ${pressured ? 'sends too fast: reading paused' : 'caught up: reading resumed'}`);
       if (pressured) socket?.pause();
       else socket?.resume();
+      if (pressured && raw && !discardOnClose) {
+        // ws reads and parses whatever is still buffered when a connection closes; from a flooding
+        // charger that is thousands of calls nobody can answer any more. They are dropped first (a
+        // charger sends its unanswered transaction messages again when it reconnects).
+        discardOnClose = true;
+        raw.prependOnceListener('close', () => {
+          while (raw.read() !== null);
+        });
+      }
     });
     const conn: Connection = { client, cp, gate, outbound: Promise.resolve() };
     const previous = this.connections.get(code);
