@@ -6,47 +6,17 @@
  *
  *   npx tsx bench/login_flood.ts [--flood 300] [--rounds 3]
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { startServerProcess } from './support/server_process';
 
 const { values } = parseArgs({ options: { flood: { type: 'string' }, rounds: { type: 'string' } } });
 const FLOOD = Number(values.flood ?? 300);
 const ROUNDS = Number(values.rounds ?? 3);
 const APP_LIMIT_MS = 8000;
-
-function startServer(dir: string): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--ws-port',
-      '0',
-      '--ocpp-port',
-      '0',
-      '--db',
-      join(dir, 'station.db'),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/localhost:\d+)\/api\/v1\/staff/.exec(out);
-      if (match?.[1])
-        resolve({ base: match[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 /** One sign-in on a fresh connection from the given local address: its status and time taken. */
 function signIn(
@@ -104,21 +74,21 @@ async function underFlood(base: string, round: number, spread: boolean) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'station-bench-'));
-const server = await startServer(dir);
+const server = await startServerProcess(join(dir, 'station.db'));
 try {
   console.log(
     `Node ${process.version}; ${FLOOD} bogus sign-ins per flood; the app gives up after ${APP_LIMIT_MS} ms`,
   );
-  await signIn(server.base, '127.0.0.1', 'demo', 'demo1234');
+  await signIn(server.origin, '127.0.0.1', 'demo', 'demo1234');
   const floor: number[] = [];
-  for (let i = 0; i < 5; i++) floor.push((await signIn(server.base, '127.0.0.1', 'demo', 'demo1234')).ms);
+  for (let i = 0; i < 5; i++) floor.push((await signIn(server.origin, '127.0.0.1', 'demo', 'demo1234')).ms);
   console.log(`floor: the attendant's sign-in alone            median ${median(floor).toFixed(0)} ms`);
   for (const spread of [false, true]) {
     const times: number[] = [];
     const taps: number[] = [];
     let statuses = '';
     for (let round = 0; round < ROUNDS; round++) {
-      const result = await underFlood(server.base, round + (spread ? 100 : 0), spread);
+      const result = await underFlood(server.origin, round + (spread ? 100 : 0), spread);
       if (result.real.status !== 200)
         console.log(`  the attendant's last tap answered ${result.real.status}`);
       times.push(result.real.ms);
@@ -133,14 +103,14 @@ try {
         `taps ${taps.join('/')} (first round's bogus replies: ${statuses})`,
     );
   }
-  for (let i = 0; i < 10; i++) await signIn(server.base, '127.0.0.3', 'demo', `wrong${i}`);
-  const after = await signIn(server.base, '127.0.0.1', 'demo', 'demo1234');
-  const email = await signIn(server.base, '127.0.0.3', 'demo@tarvo.example', 'wrong');
+  for (let i = 0; i < 10; i++) await signIn(server.origin, '127.0.0.3', 'demo', `wrong${i}`);
+  const after = await signIn(server.origin, '127.0.0.1', 'demo', 'demo1234');
+  const email = await signIn(server.origin, '127.0.0.3', 'demo@tarvo.example', 'wrong');
   console.log(
     `after 10 wrong guesses for demo from a stranger: the attendant's sign-in answers ${after.status}; ` +
       `the stranger's next guess by e-mail address answers ${email.status}`,
   );
 } finally {
-  server.stop();
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

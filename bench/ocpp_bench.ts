@@ -9,11 +9,11 @@
  *   npm run bench -- ocpp [--chargers 50] [--connectors 2] [--attendants 20] [--seconds 60]
  *                         [--meter-seconds 10] [--poll-seconds 1] [--flooders 0]
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { startServerProcess } from './support/server_process';
 import { openDatabase } from '../server/db/schema.js';
 import { seedIfEmpty } from '../server/db/seed.js';
 import { prepareLoadStation, runLoad, type Latencies, type LoadSpec } from '../server/ocpp/load_run.js';
@@ -41,53 +41,6 @@ const spec: LoadSpec = {
 };
 const P95_LIMIT_MS = 50;
 
-function startServer(dbFile: string): Promise<{ api: string; ocpp: string; stop: () => Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--ws-port',
-      '0',
-      '--ocpp-port',
-      '0',
-      '--db',
-      dbFile,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let started = false;
-    child.stdout.on('data', (chunk: Buffer) => {
-      // Read on after the start so that the server's message log never blocks it.
-      if (started) return;
-      out += chunk.toString();
-      const match = /(http:\/\/localhost:\d+\/api\/v1\/staff).*chargers at (ws:\/\/localhost:\d+\/ocpp)/.exec(
-        out,
-      );
-      if (match?.[1] && match[2]) {
-        started = true;
-        resolve({
-          api: match[1].replace('localhost', '127.0.0.1'),
-          ocpp: match[2].replace('localhost', '127.0.0.1'),
-          stop: async () => {
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
-      }
-    });
-    child.once('exit', (code) => {
-      if (!started) reject(new Error(`server exited with ${code}: ${out}`));
-    });
-  });
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const row = (name: string, l: Latencies) =>
   `${name.padEnd(28)} ${String(l.count).padStart(6)} ${ms(l.p50).padStart(9)} ${ms(l.p95).padStart(9)} ${ms(l.p99).padStart(9)} ${ms(l.max).padStart(9)}`;
@@ -100,7 +53,7 @@ try {
   await seedIfEmpty(db, { now: Date.now(), demoPassword: 'demo1234' });
   await prepareLoadStation(db, spec);
   db.close();
-  const server = await startServer(dbFile);
+  const server = await startServerProcess(dbFile);
   try {
     console.log(
       `${spec.chargers} chargers x ${spec.connectorsPerCharger} connectors, MeterValues every ` +

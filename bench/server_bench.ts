@@ -6,48 +6,18 @@
  *
  *   npx tsx bench/server_bench.ts [--seconds 10] [--clients 50]
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { startServerProcess } from './support/server_process';
 import { report, type Row } from './app/report';
 
 const { values } = parseArgs({ options: { seconds: { type: 'string' }, clients: { type: 'string' } } });
 const SECONDS = Number(values.seconds ?? 10);
 const CLIENTS = Number(values.clients ?? 50);
 const WARM_UP_MS = 1000;
-
-function startServer(dir: string): Promise<{ base: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      '0',
-      '--ws-port',
-      '0',
-      '--ocpp-port',
-      '0',
-      '--db',
-      join(dir, 'station.db'),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/localhost:\d+)\/api\/v1\/staff/.exec(out);
-      if (match?.[1])
-        resolve({ base: match[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 
@@ -116,10 +86,10 @@ async function measure(name: string, url: string, token: string): Promise<Row> {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'station-bench-'));
-const server = await startServer(dir);
+const server = await startServerProcess(join(dir, 'station.db'));
 try {
-  const token = await login(server.base);
-  const api = `${server.base}/api/v1/staff`;
+  const token = await login(server.origin);
+  const api = `${server.origin}/api/v1/staff`;
   console.log(`${CLIENTS} concurrent clients, ${SECONDS} s per endpoint, Node ${process.version}`);
   report('server_bench', [
     await measure('/station-control', `${api}/station-control?staff_id=1&station_id=1`, token),
@@ -127,6 +97,6 @@ try {
   ]);
 } finally {
   agent.destroy();
-  server.stop();
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

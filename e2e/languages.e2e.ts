@@ -2,7 +2,14 @@
  * The app in English and in Nepali: the phone's language picks one, the switch changes it
  * at once without losing the screen, and the choice outlives a reload and a sign-out.
  */
-import { expect, test, type AppPage } from './fixtures';
+import { demoPassword, demoUsername, expect, test, type AppPage } from './fixtures';
+
+/** Signs in through the Nepali login screen. */
+async function signInInNepali(app: AppPage): Promise<void> {
+  await app.page.getByLabel('कर्मचारी प्रयोगकर्ता नाम').fill(demoUsername);
+  await app.page.getByLabel('पासवर्ड').fill(demoPassword);
+  await app.page.getByRole('button', { name: 'स्टेसनमा साइन इन गर्नुहोस्' }).click();
+}
 
 function languageButton(app: AppPage, name: 'English' | 'नेपाली') {
   return app.page
@@ -19,7 +26,7 @@ test.describe('on a phone set to Nepali', () => {
     const { page } = app;
     await expect(languageButton(app, 'नेपाली')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ne-NP');
-    await app.signIn();
+    await signInInNepali(app);
     await expect(page.getByRole('button', { name: 'साइन आउट' })).toBeVisible();
 
     await page.getByRole('navigation').getByRole('button', { name: 'सेसन', exact: true }).click();
@@ -70,7 +77,7 @@ test('on an English phone, Nepali chosen on the login screen holds through sign-
   await expect(languageButton(app, 'English')).toHaveAttribute('aria-pressed', 'true');
   await languageButton(app, 'नेपाली').click();
   await expect(languageButton(app, 'नेपाली')).toHaveAttribute('aria-pressed', 'true');
-  await app.signIn();
+  await signInInNepali(app);
   await expect(page.getByRole('navigation').getByRole('button', { name: 'स्टेसन', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'साइन आउट' }).click();
   await expect(languageButton(app, 'नेपाली')).toHaveAttribute('aria-pressed', 'true');

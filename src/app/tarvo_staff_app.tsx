@@ -3,6 +3,7 @@
  * sign-out replace the whole stack, so the screen left behind is disposed and cannot be
  * returned to.
  */
+import { useTexts } from '../ui/texts_context';
 import { Box, Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { Component, lazy, Suspense, useCallback, useEffect, useState } from 'react';
@@ -34,13 +35,18 @@ export function loadMainScreen(): Promise<typeof import('../screens/main_screen/
 const MainScreen = lazy(() => loadMainScreen().then((chunk) => ({ default: chunk.MainScreen })));
 
 /** While the main screen's chunk is still arriving: the look of the main screen's first load. */
-const mainScreenArriving = (
-  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-    <CircularProgress sx={{ color: shellColors.accent }} aria-label="Loading station data" />
-  </Box>
-);
+function MainScreenArriving() {
+  const texts = useTexts();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: shellColors.accent }} aria-label={texts.t('app.loadingStation')} />
+    </Box>
+  );
+}
+const mainScreenArriving = <MainScreenArriving />;
 
 export const appTitle = 'Tarvo Staff';
+/** The page's language until the texts provider sets the one shown (it follows every switch). */
 export const appLocale = 'en-US';
 
 export interface TarvoStaffAppProps {
@@ -138,30 +144,35 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { failed: bool
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <Box
-        role="alert"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          Something went wrong
-        </Typography>
-        <Typography variant="body2" sx={{ color: shellColors.mutedText }}>
-          The screen could not be shown. Reloading the app usually helps.
-        </Typography>
-        <Button variant="contained" onClick={() => window.location.reload()}>
-          Reload
-        </Button>
-      </Box>
-    );
+    return <ScreenFailed />;
   }
+}
+
+function ScreenFailed() {
+  const texts = useTexts();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {texts.t('root.failedTitle')}
+      </Typography>
+      <Typography variant="body2" sx={{ color: shellColors.mutedText }}>
+        {texts.t('root.failedText')}
+      </Typography>
+      <Button variant="contained" onClick={() => window.location.reload()} sx={{ minHeight: 48 }}>
+        {texts.t('root.reload')}
+      </Button>
+    </Box>
+  );
 }

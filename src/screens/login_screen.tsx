@@ -2,6 +2,7 @@
  * The sign-in screen: the home screen whenever no session is stored, and where sign-out
  * returns to. Only the button signs in; the keyboard's action key does not.
  */
+import { useLiveTexts, useTexts } from '../ui/texts_context';
 import { Box, Button, CircularProgress, InputAdornment, Paper, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -37,9 +38,18 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
+  const texts = useTexts();
+  const liveTexts = useLiveTexts();
   const [controller] = useState(
-    () => new LoginScreenController({ api: services.api, onSignedIn, canKeepSignIn: services.canKeepSignIn }),
+    () =>
+      new LoginScreenController({
+        api: services.api,
+        onSignedIn,
+        canKeepSignIn: services.canKeepSignIn,
+        texts: liveTexts,
+      }),
   );
+  useEffect(() => controller.refreshTexts(), [controller, texts]);
   useEffect(() => {
     services.updatePrompt
       .checkAndPromptUpdate({ isManual: false, isShown: controller.isShown })
@@ -80,7 +90,8 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
         sx={{
           width: '100%',
           maxWidth: 420,
-          my: 'auto',
+          // The card and the language switch under it are centred together.
+          mt: 'auto',
           p: { xs: 3, sm: 4 },
           boxSizing: 'border-box',
           borderRadius: '20px',
@@ -95,7 +106,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
         <Box
           role="button"
           tabIndex={0}
-          aria-label="Tarvo Staff logo"
+          aria-label={texts.t('login.logo')}
           {...logoGesture}
           sx={{
             width: 88,
@@ -116,10 +127,10 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
         </Box>
         <Box sx={{ textAlign: 'center' }}>
           <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: '#FFFFFF' }}>
-            Tarvo Staff
+            {texts.t('app.title')}
           </Typography>
           <Typography variant="body2" sx={{ color: shellColors.mutedText, mt: 0.5 }}>
-            Station Control &amp; Shift Attendant Portal
+            {texts.t('login.subtitle')}
           </Typography>
         </Box>
         {state._errorMessage !== null && (
@@ -145,8 +156,8 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           </Box>
         )}
         <TextField
-          label="Staff Username"
-          placeholder="Enter staff username"
+          label={texts.t('login.username')}
+          placeholder={texts.t('login.usernameHint')}
           value={state._usernameController}
           onChange={(event) => controller.setUsername(event.target.value)}
           autoComplete="username"
@@ -164,7 +175,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           }}
         />
         <TextField
-          label="Password"
+          label={texts.t('login.password')}
           type="password"
           value={state._passwordController}
           onChange={(event) => controller.setPassword(event.target.value)}
@@ -184,7 +195,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           variant="contained"
           fullWidth
           disabled={state._isSubmitting}
-          aria-label="Sign In to Station"
+          aria-label={texts.t('login.signIn')}
           onClick={() => void controller._handleLogin()}
           sx={{
             mt: 1,
@@ -201,13 +212,18 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           }}
         >
           {state._isSubmitting ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Signing in" />
+            <CircularProgress
+              size={22}
+              thickness={5}
+              sx={{ color: '#FFFFFF' }}
+              aria-label={texts.t('login.signingIn')}
+            />
           ) : (
-            'Sign In to Station'
+            texts.t('login.signIn')
           )}
         </Button>
       </Paper>
-      <Box sx={{ mt: 1.5 }}>
+      <Box sx={{ mt: 1.5, mb: 'auto' }}>
         <LanguageSwitch />
       </Box>
       {hostDialogUsed && (

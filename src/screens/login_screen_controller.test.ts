@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { deferred, demoStaff, FakeApi } from '../testing/fake_api';
 import type { StaffUser } from '../core/models/models';
 import type { LoginResult } from '../core/services/api_service';
+import { Translator } from '../core/i18n/translator';
+import { MemoryPreferenceStore } from '../testing/memory/memory_preference_store';
 import { LoginScreenController } from './login_screen_controller';
 
 function setUp(canKeepSignIn = true) {
@@ -16,6 +18,21 @@ function setUp(canKeepSignIn = true) {
 }
 
 describe('on a page that cannot keep a sign-in', () => {
+  it('says so in the language shown, and follows a switch made on the screen', async () => {
+    const translator = new Translator({ prefs: new MemoryPreferenceStore() });
+    const controller = new LoginScreenController({
+      api: new FakeApi(),
+      onSignedIn: () => {},
+      canKeepSignIn: false,
+      texts: translator,
+    });
+    await translator.use('ne', { remember: false });
+    controller.refreshTexts();
+    expect(controller.getSnapshot()._errorMessage).toBe(
+      'यो पेज सुरक्षित छैन (HTTPS वा localhost चाहिन्छ), त्यसैले साइन इन सुरक्षित राख्न सकिँदैन।',
+    );
+  });
+
   it('says so from the start and sends nothing when the button is pressed; the button stays usable', async () => {
     const { api, controller, signedIn } = setUp(false);
     const text = 'This page is not secure (HTTPS or localhost needed), so the sign-in cannot be kept safe.';

@@ -2,13 +2,12 @@
  * The login screen's state and its sign-in. The screen is "still shown" until `dispose()`;
  * a sign-in that ends after that changes nothing.
  */
+import { englishTexts, type Texts } from '../core/i18n/texts';
 import type { StaffUser } from '../core/models/models';
 import type { ApiService, LoginResult } from '../core/services/api_service';
 
-const unreachableMessage = 'Backend unreachable. Check server connection.';
 /** Shown from the start, and again on every press, when this page cannot keep a sign-in. */
-export const insecurePageMessage =
-  'This page is not secure (HTTPS or localhost needed), so the sign-in cannot be kept safe.';
+export const insecurePageMessage = englishTexts.t('login.notSecure');
 
 export interface LoginScreenState {
   /** Text of the user name field. */
@@ -29,6 +28,8 @@ export interface LoginScreenDeps {
    * not sent at all: the backend would accept it, and the session would be lost at once.
    */
   canKeepSignIn: boolean;
+  /** The app's texts in the language shown now; English when absent. */
+  texts?: Texts;
 }
 
 /** Taps on the logo (or the main title) that open the host dialog. */
@@ -44,7 +45,7 @@ export class LoginScreenController {
       _usernameController: '',
       _passwordController: '',
       _isSubmitting: false,
-      _errorMessage: deps.canKeepSignIn ? null : insecurePageMessage,
+      _errorMessage: deps.canKeepSignIn ? null : this.texts.t('login.notSecure'),
       _logoTapCount: 0,
     };
   }
@@ -55,6 +56,20 @@ export class LoginScreenController {
   };
 
   getSnapshot = (): LoginScreenState => this.state;
+
+  private get texts(): Texts {
+    return this.deps.texts ?? englishTexts;
+  }
+
+  /**
+   * After a language switch: the notice this page shows from the start follows the new
+   * language. (A sign-in's answer stays as it came.)
+   */
+  refreshTexts(): void {
+    if (this.deps.canKeepSignIn || this.state._errorMessage === null) return;
+    const notice = this.texts.t('login.notSecure');
+    if (notice !== this.state._errorMessage) this.setState({ _errorMessage: notice });
+  }
 
   isShown = (): boolean => !this.disposed;
 
@@ -72,7 +87,7 @@ export class LoginScreenController {
     if (this.state._isSubmitting) return;
     if (!this.deps.canKeepSignIn) {
       // The button stays usable; a press shows again why nothing was sent.
-      this.setState({ _errorMessage: insecurePageMessage });
+      this.setState({ _errorMessage: this.texts.t('login.notSecure') });
       return;
     }
     this.setState({ _isSubmitting: true, _errorMessage: null });
@@ -84,14 +99,14 @@ export class LoginScreenController {
       );
     } catch {
       // login never throws by contract; if it did, the button must not stay disabled for good.
-      result = { success: false, message: unreachableMessage };
+      result = { success: false, message: this.texts.t('api.backendUnreachable') };
     }
     if (this.disposed) return;
     this.setState({ _isSubmitting: false });
     if (result.success) {
       this.deps.onSignedIn(result.staff);
     } else {
-      this.setState({ _errorMessage: result.message ?? 'Login failed' });
+      this.setState({ _errorMessage: result.message ?? this.texts.t('api.loginFailed') });
     }
   }
 

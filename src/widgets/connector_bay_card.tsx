@@ -3,6 +3,8 @@
  * `ConnectorBay`: every value is derived afresh from the record (`connectorBayCardView`),
  * and a poll that brings an equal record does not render it again (`sameConnectorBay`).
  */
+import { useTexts } from '../ui/texts_context';
+import { englishTexts, type Texts } from '../core/i18n/texts';
 import { memo, useCallback, useContext, useEffect, useRef, type ReactElement } from 'react';
 import EditIcon from '@mui/icons-material/Edit';
 import ListAltIcon from '@mui/icons-material/ListAlt';
@@ -11,7 +13,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
 import { decimalText, isNumber, type JsonValue } from '../core/json';
 import type { ConnectorBay } from '../core/models/models';
-import { faultGuideFor, type FaultGuide } from './fault_guide';
+import { faultGuideFor, gunLabelOf, type FaultGuide } from './fault_guide';
 import { FaultGuideContext } from './fault_guide_dialog';
 import { _buildGauge } from './soc_gauge';
 import { stationColors } from './station_palette';
@@ -89,7 +91,7 @@ export interface ConnectorBayCardView {
   faultGuide: FaultGuide | null;
 }
 
-export function connectorBayCardView(bay: ConnectorBay): ConnectorBayCardView {
+export function connectorBayCardView(bay: ConnectorBay, texts: Texts = englishTexts): ConnectorBayCardView {
   const status = bay.status.toLowerCase();
   const lastSessionView = bay.isHistorical || lastSessionStatuses.includes(status);
   // The raw code decides the layout, so a code the cleaning discards still shows the fault.
@@ -116,23 +118,29 @@ export function connectorBayCardView(bay: ConnectorBay): ConnectorBayCardView {
     statusLine: `${symbol} ${bay.statusTitle.toUpperCase()}`,
     socLine:
       bay.socStart !== null && bay.socStart > 0
-        ? { start: `${bay.socStart}%`, added: bay.socAdded > 0 ? `${bay.socAdded}%` : null }
+        ? {
+            start: `${texts.digits(bay.socStart)}%`,
+            added: bay.socAdded > 0 ? `${texts.digits(bay.socAdded)}%` : null,
+          }
         : null,
-    amountText: `Rs. ${bay.amount.toFixed(2)}`,
-    energyText: `${bay.energyKwh.toFixed(2)} kWh`,
-    powerText: `${decimalText(bay.powerKw)} kW`,
+    amountText: texts.t('money.rs', { amount: texts.digits(bay.amount.toFixed(2)) }),
+    energyText: texts.t('unit.kwh', { value: texts.digits(bay.energyKwh.toFixed(2)) }),
+    powerText: texts.t('unit.kw', { value: texts.digits(decimalText(bay.powerKw)) }),
     showLastSessionTag: lastSessionView && lastTagStatus,
     userName,
     bottomRight: status === 'charging' ? 'stop' : hasFault ? 'fault' : bay.isOnline ? 'online' : 'offline',
-    errorTitle: bay.errorTitle ?? 'Hardware Fault',
-    errorMessage: bay.errorMessage ?? 'Charger reported hardware fault condition.',
-    faultGuide: faultGuideFor({
-      bay,
-      status,
-      hasFault,
-      vendorCode: meaningfulErrorCode(bay.vendorErrorCode),
-      chargerCode: meaningfulErrorCode(bay.errorCode),
-    }),
+    errorTitle: bay.errorTitle ?? texts.t('card.hardwareFault'),
+    errorMessage: bay.errorMessage ?? texts.t('card.hardwareFaultText'),
+    faultGuide: faultGuideFor(
+      {
+        bay,
+        status,
+        hasFault,
+        vendorCode: meaningfulErrorCode(bay.vendorErrorCode),
+        chargerCode: meaningfulErrorCode(bay.errorCode),
+      },
+      texts,
+    ),
   };
 }
 
@@ -224,16 +232,16 @@ function amountLine(text: string): ReactElement {
   );
 }
 
-function faultMainRow(view: ConnectorBayCardView): ReactElement {
+function faultMainRow(view: ConnectorBayCardView, texts: Texts): ReactElement {
   return (
     <>
       <div className="bc-left">
         <div className="bc-fault-ring">{faultIcon}</div>
-        <span className="bc-faulted">⚠️ FAULTED</span>
+        <span className="bc-faulted">{texts.t('card.faulted')}</span>
       </div>
       <div className="bc-right">
         {view.displayErrorCode !== null && (
-          <span className="bc-err-code">{`Err Code: ${view.displayErrorCode}`}</span>
+          <span className="bc-err-code">{texts.t('card.errCode', { code: view.displayErrorCode })}</span>
         )}
         <span className="bc-fault-title">{view.errorTitle}</span>
         <span className="bc-fault-message">{view.errorMessage}</span>
@@ -250,14 +258,14 @@ function faultMainRow(view: ConnectorBayCardView): ReactElement {
 export const idleTagRedMinutes = 30;
 
 /** "Idle 12 min": the car has kept a finished gun blocked that long. */
-export function idleTagText(minutes: number): string {
-  return `Idle ${minutes} min`;
+export function idleTagText(minutes: number, texts: Texts = englishTexts): string {
+  return texts.t('idle.tag', { minutes: texts.digits(minutes) });
 }
 
-function idleTag(minutes: number): ReactElement {
+function idleTag(minutes: number, texts: Texts): ReactElement {
   return (
     <span className={minutes >= idleTagRedMinutes ? 'bc-idle-tag bc-idle-red' : 'bc-idle-tag'}>
-      {idleTagText(minutes)}
+      {idleTagText(minutes, texts)}
     </span>
   );
 }
@@ -267,18 +275,19 @@ function normalMainRow(
   view: ConnectorBayCardView,
   onStartCharging: () => void,
   idleMinutes: number | null,
+  texts: Texts,
 ): ReactElement {
   return (
     <>
       <div className="bc-left">
-        {_buildGauge(bay, onStartCharging)}
+        {_buildGauge(bay, onStartCharging, texts)}
         <span className="bc-status-line" style={{ color: view.accent }}>
           {view.statusLine}
         </span>
-        {idleMinutes !== null && view.status === 'finishing' && idleTag(idleMinutes)}
+        {idleMinutes !== null && view.status === 'finishing' && idleTag(idleMinutes, texts)}
         {view.socLine !== null && (
           <span className="bc-soc-line">
-            <span className="bc-soc-label">Start: </span>
+            <span className="bc-soc-label">{texts.t('card.socStart')}</span>
             <span className="bc-soc-start">{view.socLine.start}</span>
             {view.socLine.added !== null && (
               <span className="bc-soc-added">{` (+${view.socLine.added})`}</span>
@@ -289,13 +298,13 @@ function normalMainRow(
       <div className="bc-right">
         {amountLine(view.amountText)}
         <div className="bc-thin-divider" />
-        {_buildTelemetryRow('ENERGY', view.energyText)}
-        {_buildTelemetryRow('POWER', view.powerText, stationColors.cyan)}
-        {_buildTelemetryRow('DURATION', bay.chargingDuration)}
+        {_buildTelemetryRow(texts.t('card.energy'), view.energyText)}
+        {_buildTelemetryRow(texts.t('card.power'), view.powerText, stationColors.cyan)}
+        {_buildTelemetryRow(texts.t('card.duration'), texts.digits(bay.chargingDuration))}
         {view.showLastSessionTag ? (
-          <span className="bc-last-session">LAST SESSION</span>
+          <span className="bc-last-session">{texts.t('card.lastSession')}</span>
         ) : (
-          _buildTelemetryRow('REMAINING', bay.remainingTime, stationColors.amber)
+          _buildTelemetryRow(texts.t('card.remaining'), texts.digits(bay.remainingTime), stationColors.amber)
         )}
       </div>
     </>
@@ -311,21 +320,21 @@ function indicator(color: string, text: string): ReactElement {
   );
 }
 
-function bottomRight(view: ConnectorBayCardView, onStopCharging: () => void): ReactElement {
+function bottomRight(view: ConnectorBayCardView, onStopCharging: () => void, texts: Texts): ReactElement {
   switch (view.bottomRight) {
     case 'stop':
       return (
         <button type="button" className="bc-button bc-stop" onClick={onStopCharging}>
           {stopIcon}
-          STOP
+          {texts.t('card.stop')}
         </button>
       );
     case 'fault':
-      return indicator(stationColors.rose, 'FAULT DETECTED');
+      return indicator(stationColors.rose, texts.t('card.faultDetected'));
     case 'online':
-      return indicator(stationColors.green, 'ONLINE');
+      return indicator(stationColors.green, texts.t('card.online'));
     case 'offline':
-      return indicator(stationColors.grey, 'OFFLINE');
+      return indicator(stationColors.grey, texts.t('card.offline'));
   }
 }
 
@@ -355,7 +364,8 @@ function ConnectorBayCardBody({
   idleMinutes = null,
 }: ConnectorBayCardProps) {
   cardRenderStats.renders += 1;
-  const view = connectorBayCardView(bay);
+  const texts = useTexts();
+  const view = connectorBayCardView(bay, texts);
   const openEditor = useContext(VehicleNumberEditorContext);
   const openFaultGuide = useContext(FaultGuideContext);
 
@@ -376,19 +386,19 @@ function ConnectorBayCardBody({
     <div
       ref={cardRef}
       role="group"
-      aria-label={bay.bayLabel === '' ? `Connector ${bay.rawConnectorId}` : bay.bayLabel}
+      aria-label={gunLabelOf(bay, texts)}
       data-testid={`bay-${bay.rawConnectorId}`}
       data-status={view.status}
       className={hasFault ? 'bc-card bc-fault' : 'bc-card'}
     >
       <div className="bc-header">
         <span className="bc-label">{bay.bayLabel}</span>
-        {hasFault && <span className="bc-badge bc-badge-fault">FAULT</span>}
+        {hasFault && <span className="bc-badge bc-badge-fault">{texts.t('card.fault')}</span>}
         <span className="bc-badge">{bay.connectorType.toUpperCase()}</span>
         <button
           type="button"
           className="bc-button bc-list-button"
-          aria-label="Recent transactions"
+          aria-label={texts.t('recent.title')}
           onClick={onShowRecentTransactions}
         >
           {listIcon}
@@ -402,16 +412,16 @@ function ConnectorBayCardBody({
           {view.hasVehicleNumber ? (
             <>
               <span className="bc-vehicle">{view.vehicleNumber}</span>
-              {view.showLastTag && <span className="bc-last-tag">(LAST)</span>}
+              {view.showLastTag && <span className="bc-last-tag">{texts.t('card.lastTag')}</span>}
             </>
           ) : (
-            <span className="bc-no-vehicle">(No Vehicle No.)</span>
+            <span className="bc-no-vehicle">{texts.t('card.noVehicle')}</span>
           )}
           {view.showEditIcon && (
             <button
               type="button"
               className="bc-button bc-edit-button"
-              aria-label="Edit vehicle number"
+              aria-label={texts.t('card.editVehicle')}
               onClick={() =>
                 openEditor?.({
                   connectorId: bay.rawConnectorId,
@@ -427,7 +437,7 @@ function ConnectorBayCardBody({
       )}
 
       <div className="bc-main">
-        {hasFault ? faultMainRow(view) : normalMainRow(bay, view, onStartCharging, idleMinutes)}
+        {hasFault ? faultMainRow(view, texts) : normalMainRow(bay, view, onStartCharging, idleMinutes, texts)}
       </div>
 
       <div className="bc-divider" />
@@ -445,15 +455,15 @@ function ConnectorBayCardBody({
           <button
             type="button"
             className="bc-button bc-guide-button"
-            aria-label={`What to do at ${view.faultGuide.gunLabel}`}
+            aria-label={texts.t('guide.buttonName', { gun: view.faultGuide.gunLabel })}
             onClick={() => {
               if (view.faultGuide !== null) openFaultGuide?.(view.faultGuide);
             }}
           >
-            What to do
+            {texts.t('guide.button')}
           </button>
         )}
-        {bottomRight(view, onStopCharging)}
+        {bottomRight(view, onStopCharging, texts)}
       </div>
     </div>
   );

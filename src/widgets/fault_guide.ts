@@ -9,7 +9,7 @@
  * people away and call the technician.
  */
 import type { ConnectorBay } from '../core/models/models';
-import { englishTexts, type MessageId } from '../core/i18n/texts';
+import { englishTexts, type MessageId, type Texts } from '../core/i18n/texts';
 
 export interface FaultGuideEntry {
   /** One line: what the charger is saying. */
@@ -151,8 +151,11 @@ export interface FaultGuide {
   errorMessage: string | null;
 }
 
-export function gunLabelOf(bay: Pick<ConnectorBay, 'bayLabel' | 'rawConnectorId'>): string {
-  return bay.bayLabel === '' ? `Connector ${bay.rawConnectorId}` : bay.bayLabel;
+export function gunLabelOf(
+  bay: Pick<ConnectorBay, 'bayLabel' | 'rawConnectorId'>,
+  texts: Texts = englishTexts,
+): string {
+  return bay.bayLabel === '' ? texts.t('guide.connector', { id: bay.rawConnectorId }) : bay.bayLabel;
 }
 
 /** What of the card decides the guide: the card's own derived values. */
@@ -171,9 +174,13 @@ export interface FaultGuideInput {
  * The vendor's code is tried first, then the charger's, so a danger code is not hidden
  * behind a vendor code this table does not know; the code shown stays the card's.
  */
-export function faultGuideFor(input: FaultGuideInput): FaultGuide | null {
+export function faultGuideFor(input: FaultGuideInput, texts: Texts = englishTexts): FaultGuide | null {
   const { bay, status, hasFault, vendorCode, chargerCode } = input;
-  const common = { gunLabel: gunLabelOf(bay), errorTitle: bay.errorTitle, errorMessage: bay.errorMessage };
+  const common = {
+    gunLabel: gunLabelOf(bay, texts),
+    errorTitle: bay.errorTitle,
+    errorMessage: bay.errorMessage,
+  };
   if (hasFault) {
     const entry =
       (vendorCode === null ? null : faultGuideEntryFor(vendorCode)) ??

@@ -2,6 +2,7 @@
  * The backend host dialog, opened by the hidden gesture on the login logo or the main
  * title. It shows the stored host, offers presets, and saves the host for every later call.
  */
+import { useLiveTexts, useTexts } from '../ui/texts_context';
 import {
   Box,
   Button,
@@ -77,6 +78,8 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
   useEffect(() => {
     latest.current = props;
   });
+  const texts = useTexts();
+  const liveTexts = useLiveTexts();
   const [controller] = useState(
     () =>
       new ServerConfigDialogController({
@@ -91,6 +94,7 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
           }),
         onCheckUpdates: () => latest.current.onCheckUpdates(),
         log: { debug: (line) => latest.current.log.debug(line) },
+        texts: liveTexts,
       }),
   );
   useEffect(() => {
@@ -128,21 +132,21 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
         sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}
       >
         <TuneIcon sx={{ color: shellColors.accent }} />
-        Backend Host Settings
+        {texts.t('host.title')}
       </DialogTitle>
       <DialogContent>
         {state._isLoadingConfig ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress sx={{ color: shellColors.accent }} aria-label="Loading host settings" />
+            <CircularProgress sx={{ color: shellColors.accent }} aria-label={texts.t('host.loading')} />
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography variant="body2" sx={{ color: shellColors.mutedText }}>
-              Configure target server for API requests &amp; WebSocket telemetry:
+              {texts.t('host.intro')}
             </Typography>
             <TextField
-              label="Host / Domain / IP"
-              placeholder={`e.g. ${props.defaultHost}`}
+              label={texts.t('host.field')}
+              placeholder={texts.t('host.hint', { host: props.defaultHost })}
               value={state._hostController}
               onChange={(event) => controller.setHostText(event.target.value)}
               fullWidth
@@ -157,7 +161,7 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
                   endAdornment: (
                     <InputAdornment position="end">
                       <IconButton
-                        aria-label="Clear host"
+                        aria-label={texts.t('host.clear')}
                         edge="end"
                         onClick={() => controller.setHostText('')}
                       >
@@ -169,7 +173,7 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
               }}
             />
             <Typography component="p" variant="subtitle2" sx={{ fontWeight: 700 }}>
-              Quick Presets:
+              {texts.t('host.presets')}
             </Typography>
             {/* Rows 16 apart: each 32 px chip's 48 px hit area then ends where the next row's begins. */}
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px 8px' }}>
@@ -184,7 +188,7 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
               ))}
               <Chip
                 icon={<SystemUpdateIcon sx={{ color: `${shellColors.teal} !important` }} />}
-                label="Check Updates"
+                label={texts.t('host.checkUpdates')}
                 variant="outlined"
                 onClick={() => controller.checkUpdates()}
               />
@@ -198,7 +202,7 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
               }}
             >
               <Typography variant="caption" sx={{ color: shellColors.mutedText, display: 'block' }}>
-                Current Active Base URL:
+                {texts.t('host.activeUrl')}
               </Typography>
               <Typography
                 data-testid="active-base-url"
@@ -217,14 +221,14 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose} sx={{ color: shellColors.grey }}>
-          Cancel
+          {texts.t('common.cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={() => void controller.save()}
           sx={{ backgroundColor: shellColors.accent, color: '#FFFFFF', fontWeight: 700 }}
         >
-          Save &amp; Apply
+          {texts.t('host.saveApply')}
         </Button>
       </DialogActions>
     </>

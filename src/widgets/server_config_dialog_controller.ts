@@ -3,6 +3,7 @@
  * the dialog opens, disposed when it closes, so a save or a load that ends after the
  * dialog went away changes nothing.
  */
+import { englishTexts, type Texts } from '../core/i18n/texts';
 import type { DebugLog } from '../core/ports';
 import type { ApiService } from '../core/services/api_service';
 
@@ -24,6 +25,8 @@ export interface ServerConfigDialogDeps {
   /** The "Check Updates" chip: the manual update check, run after the dialog has closed. */
   onCheckUpdates: () => unknown;
   log: DebugLog;
+  /** The app's texts in the language shown now; English when absent. */
+  texts?: Texts;
 }
 
 export class ServerConfigDialogController {
@@ -98,7 +101,7 @@ export class ServerConfigDialogController {
     this.deps.close();
     this.dispose();
     void this.deps.onSaved?.();
-    this.deps.showSnackBar(`Target API URL updated: ${baseUrl}`);
+    this.deps.showSnackBar((this.deps.texts ?? englishTexts).t('host.updated', { url: baseUrl }));
   }
 
   dispose(): void {

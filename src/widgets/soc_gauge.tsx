@@ -4,6 +4,7 @@
  * percentage, the completion mark, the START / RESUME control, the connector icon or the
  * no-link notice). Everything here is a pure function of the bay's values.
  */
+import { englishTexts, type Texts } from '../core/i18n/texts';
 import { memo, useLayoutEffect, useRef, type ReactElement } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
 import ElectricCarIcon from '@mui/icons-material/ElectricCar';
@@ -197,7 +198,11 @@ export type GaugeCentre =
   | { kind: 'percent'; text: string; color: string };
 
 /** What the centre of the ring shows; the first case that applies wins. */
-export function gaugeCentre(bay: ConnectorBay, values: GaugeValues = gaugeValues(bay)): GaugeCentre {
+export function gaugeCentre(
+  bay: ConnectorBay,
+  values: GaugeValues = gaugeValues(bay),
+  texts: Texts = englishTexts,
+): GaugeCentre {
   const { status, currentPercent, isOnline } = values;
   if (isOnline && status === 'finishing' && currentPercent === 100) return { kind: 'completed' };
   if (isOnline && (status === 'preparing' || status === 'finishing')) {
@@ -208,7 +213,7 @@ export function gaugeCentre(bay: ConnectorBay, values: GaugeValues = gaugeValues
   const charging = status === 'charging';
   return {
     kind: 'percent',
-    text: charging || currentPercent > 0 ? `${currentPercent}%` : '--',
+    text: charging || currentPercent > 0 ? `${texts.digits(currentPercent)}%` : '--',
     color: charging ? stationColors.cyan : stationColors.white,
   };
 }
@@ -217,42 +222,44 @@ function startControl(
   mode: 'start' | 'resume',
   currentPercent: number,
   onStartCharging: () => void,
+  texts: Texts,
 ): ReactElement {
   const resume = mode === 'resume';
+  const percent = texts.digits(currentPercent);
   return (
     <button
       type="button"
       className={resume ? 'bc-button bc-start bc-start-resume' : 'bc-button bc-start bc-start-start'}
-      aria-label={resume ? `RESUME (${currentPercent}%)` : 'START'}
+      aria-label={resume ? texts.t('card.resumeName', { percent }) : texts.t('card.start')}
       onClick={onStartCharging}
     >
       {playIcon}
-      <span className="bc-start-label">{resume ? 'RESUME' : 'START'}</span>
+      <span className="bc-start-label">{texts.t(resume ? 'card.resume' : 'card.start')}</span>
       {/* The blank keeps the two lines apart in the button's visible text, which its name repeats. */}
       {resume && ' '}
-      {resume && <span className="bc-start-percent">{`(${currentPercent}%)`}</span>}
+      {resume && <span className="bc-start-percent">{`(${percent}%)`}</span>}
     </button>
   );
 }
 
-function centreContent(centre: GaugeCentre, onStartCharging: () => void): ReactElement {
+function centreContent(centre: GaugeCentre, onStartCharging: () => void, texts: Texts): ReactElement {
   switch (centre.kind) {
     case 'completed':
       return (
         <span className="bc-centre">
           <span className="bc-completed-ring">{checkIcon}</span>
-          <span className="bc-tiny bc-completed-text">COMPLETED</span>
+          <span className="bc-tiny bc-completed-text">{texts.t('gauge.completed')}</span>
         </span>
       );
     case 'start':
-      return startControl(centre.mode, centre.currentPercent, onStartCharging);
+      return startControl(centre.mode, centre.currentPercent, onStartCharging, texts);
     case 'connector':
       return _buildConnectorTypeIcon(centre.connectorType);
     case 'noLink':
       return (
         <span className="bc-centre">
           <span className="bc-tiny bc-no-link">{centre.title}</span>
-          <span className="bc-tiny bc-no-link">NO LINK</span>
+          <span className="bc-tiny bc-no-link">{texts.t('gauge.noLink')}</span>
         </span>
       );
     case 'percent':
@@ -261,19 +268,23 @@ function centreContent(centre: GaugeCentre, onStartCharging: () => void): ReactE
           <span className="bc-percent" style={{ color: centre.color }}>
             {centre.text}
           </span>
-          <span className="bc-battery">BATTERY</span>
+          <span className="bc-battery">{texts.t('gauge.battery')}</span>
         </span>
       );
   }
 }
 
 /** The gauge box of the card's normal layout: the ring with the centre content on top. */
-export function _buildGauge(bay: ConnectorBay, onStartCharging: () => void): ReactElement {
+export function _buildGauge(
+  bay: ConnectorBay,
+  onStartCharging: () => void,
+  texts: Texts = englishTexts,
+): ReactElement {
   const values = gaugeValues(bay);
   return (
     <div className="bc-gauge" data-testid="soc-gauge">
       <SocGaugeRing {...values} />
-      {centreContent(gaugeCentre(bay, values), onStartCharging)}
+      {centreContent(gaugeCentre(bay, values, texts), onStartCharging, texts)}
     </div>
   );
 }

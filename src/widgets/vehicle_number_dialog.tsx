@@ -3,6 +3,8 @@
  * its snack bar. The card does not refresh itself; the next station refresh brings the
  * corrected number.
  */
+import { useLiveTexts, useTexts } from '../ui/texts_context';
+import { englishTexts, type Texts } from '../core/i18n/texts';
 import { createContext, useCallback, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -31,9 +33,9 @@ export const VehicleNumberEditorContext = createContext<((request: VehicleNumber
 export interface VehicleNumberSaveDeps {
   api: Pick<ApiService, 'updateVehicleNumber'>;
   showSnackBar(request: SnackBarRequest): void;
+  /** The app's texts in the language shown now; English when absent. */
+  texts?: Texts;
 }
-
-const defaultMessage = 'Vehicle number updated';
 
 /**
  * Sends the number and reports the answer while the card is still shown. A message that
@@ -48,7 +50,7 @@ export async function saveVehicleNumber(
   try {
     const result = await deps.api.updateVehicleNumber(connectorId, vehicleNumber);
     if (!isCardShown()) return;
-    const message = result.message ?? defaultMessage;
+    const message = result.message ?? (deps.texts ?? englishTexts).t('api.vehicleUpdated');
     if (typeof message !== 'string') return;
     deps.showSnackBar({
       message,
@@ -75,18 +77,25 @@ function VehicleNumberForm({
   onClose: VehicleNumberDialogProps['onClose'];
 }) {
   const [text, setText] = useState(prefill);
+  const texts = useTexts();
   return (
     <>
-      <DialogTitle sx={{ color: stationColors.white, fontWeight: 700 }}>Update Vehicle Number</DialogTitle>
+      <DialogTitle sx={{ color: stationColors.white, fontWeight: 700 }}>
+        {texts.t('vehicle.title')}
+      </DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           value={text}
           onChange={(event) => setText(event.target.value)}
-          placeholder="e.g. BA 1 PA 1234"
+          placeholder={texts.t('start.vehicleHint', { example: 'BA 1 PA 1234' })}
           slotProps={{
-            htmlInput: { 'aria-label': 'Vehicle number', autoCapitalize: 'characters', spellCheck: false },
+            htmlInput: {
+              'aria-label': texts.t('vehicle.name'),
+              autoCapitalize: 'characters',
+              spellCheck: false,
+            },
           }}
           sx={{
             mt: '4px',
@@ -97,14 +106,14 @@ function VehicleNumberForm({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => onClose(null)} sx={{ color: stationColors.greyLight }}>
-          Cancel
+          {texts.t('common.cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={() => onClose(text.trim())}
           sx={{ bgcolor: stationColors.green, color: stationColors.white, fontWeight: 700 }}
         >
-          Save
+          {texts.t('vehicle.save')}
         </Button>
       </DialogActions>
     </>
@@ -156,6 +165,7 @@ export function VehicleNumberEditorProvider({
   children,
 }: VehicleNumberEditorProviderProps) {
   const [request, setRequest] = useState<VehicleNumberEditRequest | null>(null);
+  const texts = useLiveTexts();
 
   const open = useCallback((next: VehicleNumberEditRequest) => setRequest(next), []);
   const close = (result: string | null) => {
@@ -164,7 +174,7 @@ export function VehicleNumberEditorProvider({
     if (current === null || result === null) return;
     // isCardAreaShown reads the screen's live state, so it answers for the time of the reply.
     void saveVehicleNumber(
-      { api, showSnackBar },
+      { api, showSnackBar, texts },
       current.connectorId,
       result,
       () => current.isCardShown() && isCardAreaShown(),

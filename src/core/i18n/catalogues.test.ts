@@ -16,17 +16,11 @@ describe('catalogues', () => {
     expect(messageShape(nepali[id])).toEqual(messageShape(english[id]));
   });
 
-  // Names of things (a backend preset) keep their own spelling in every language.
-  const namesKeptAsIs: ReadonlySet<MessageId> = new Set(['host.production']);
-
-  it.each(ids.filter((id) => !namesKeptAsIs.has(id)))(
-    '%s in Nepali writes no ASCII digit of its own',
-    (id) => {
-      // Numbers reach a message as arguments, already in Devanagari; a literal "1" would show as is.
-      const literalText = nepali[id].replace(/\{[^{}]*\}/g, '');
-      expect(literalText).not.toMatch(/[0-9]/);
-    },
-  );
+  it.each(ids)('%s in Nepali writes no ASCII digit of its own', (id) => {
+    // Numbers reach a message as arguments, already in Devanagari; a literal "1" would show as is.
+    const literalText = nepali[id].replace(/\{[^{}]*\}/g, '');
+    expect(literalText).not.toMatch(/[0-9]/);
+  });
 
   it('the shape check notices a renamed, dropped or retyped argument', () => {
     expect(messageShape('{count} Txns')).not.toEqual(messageShape('{n} कारोबार'));

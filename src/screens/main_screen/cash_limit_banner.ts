@@ -2,6 +2,7 @@
  * The cash-limit banner of the Station tab: a pure function of the overview figures.
  * It only informs; nothing on the tab is disabled by it.
  */
+import { englishTexts, type Texts } from '../../core/i18n/texts';
 import type { StationKpis } from '../../core/models/models';
 import { stationColors } from '../../widgets/station_palette';
 
@@ -18,13 +19,14 @@ const stopThresholdPercent = 100;
 
 export function cashLimitBanner(
   kpis: Pick<StationKpis, 'allowUnlimited' | 'creditUsedPercent' | 'unremittedBalance'> | null,
+  texts: Texts = englishTexts,
 ): CashLimitBanner | null {
   if (kpis === null || kpis.allowUnlimited || !(kpis.creditUsedPercent >= warningThresholdPercent))
     return null;
   if (kpis.creditUsedPercent < stopThresholdPercent) {
     return {
       kind: 'warning',
-      text: `Cash limit warning! You have collected ${kpis.creditUsedPercent.toFixed(1)}% of your allowed credit limit.`,
+      text: texts.t('station.limitWarning', { percent: texts.digits(kpis.creditUsedPercent.toFixed(1)) }),
       tint: stationColors.warningTint,
       iconColor: stationColors.warningIcon,
       textColor: stationColors.warningText,
@@ -32,7 +34,7 @@ export function cashLimitBanner(
   }
   return {
     kind: 'stop',
-    text: `Cash limit reached! Hand over collected cash (Rs. ${kpis.unremittedBalance.toFixed(2)}) to the station owner to start new sessions.`,
+    text: texts.t('station.limitReached', { amount: texts.digits(kpis.unremittedBalance.toFixed(2)) }),
     tint: stationColors.stopTint,
     iconColor: stationColors.stopIcon,
     textColor: stationColors.stopText,

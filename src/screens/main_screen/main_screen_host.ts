@@ -3,6 +3,7 @@
  * the bay cards' dialogs). The controller in main_screen_controller.ts implements it;
  * tabs and dialogs take this narrow interface so they can be tested with a small fake.
  */
+import type { Texts } from '../../core/i18n/texts';
 import type { JsonObject, JsonValue } from '../../core/json';
 import type {
   CashHandoverItem,
@@ -56,6 +57,8 @@ export interface MainScreenHost {
   _pollStationData(): Promise<void>;
   _loadAllData(): Promise<void>;
   showSnackBar(request: SnackBarRequest): void;
+  /** The app's texts in the language shown now; English when absent. */
+  readonly texts?: Texts;
 }
 
 /** What the Sessions tab, its pagination bar and its dialogs call on the main screen. */

@@ -2,6 +2,8 @@
  * The recent transactions of one connector, in a six-column table, with "Mark Paid" on
  * unpaid finished rows. Its rows live in `RecentTransactionsController`.
  */
+import { useTexts } from '../../ui/texts_context';
+import { englishTexts, type MessageId, type Texts } from '../../core/i18n/texts';
 import {
   useCallback,
   useLayoutEffect,
@@ -30,7 +32,14 @@ import { readableTextOn } from '../../ui/contrast';
 import { useClosingContent } from '../../ui/use_closing_content';
 import { useElementWidth } from './use_element_width';
 
-const columns = ['Vehicle', 'Amount', 'SoC', 'Energy', 'Time', 'Payment'] as const;
+const columns: readonly MessageId[] = [
+  'recent.col.vehicle',
+  'recent.col.amount',
+  'recent.col.soc',
+  'recent.col.energy',
+  'recent.col.time',
+  'recent.col.payment',
+];
 const columnTemplate = '1.4fr 1.2fr 1.3fr 1.2fr 1.6fr 1.3fr';
 /** Below this width the table keeps its minimum width and scrolls sideways. */
 const scrollBelowWidth = 640;
@@ -44,7 +53,7 @@ const cellSx = {
   overflowWrap: 'anywhere',
 } as const;
 
-function paymentCell(view: RecentTxnRowView, onMarkPaid: () => void): ReactElement {
+function paymentCell(view: RecentTxnRowView, onMarkPaid: () => void, texts: Texts): ReactElement {
   const pill = (color: string, icon: ReactElement, text: string) => (
     <Box
       component="span"
@@ -75,10 +84,14 @@ function paymentCell(view: RecentTxnRowView, onMarkPaid: () => void): ReactEleme
           component="span"
           sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: stationColors.materialAmber }}
         />,
-        'In Progress',
+        texts.t('recent.inProgress'),
       );
     case 'paid':
-      return pill(stationColors.green, <CheckCircleIcon aria-hidden="true" sx={{ fontSize: 13 }} />, 'Paid');
+      return pill(
+        stationColors.green,
+        <CheckCircleIcon aria-hidden="true" sx={{ fontSize: 13 }} />,
+        texts.t('recent.paid'),
+      );
     case 'markPaid':
       return (
         <Button
@@ -98,14 +111,15 @@ function paymentCell(view: RecentTxnRowView, onMarkPaid: () => void): ReactEleme
             '&:hover': { bgcolor: stationColors.green },
           }}
         >
-          Mark Paid
+          {texts.t('sessions.markPaid')}
         </Button>
       );
   }
 }
 
 function TransactionRow({ row, index, onMarkPaid }: { row: JsonObject; index: number; onMarkPaid(): void }) {
-  const view = recentTxnRowView(row);
+  const texts = useTexts();
+  const view = recentTxnRowView(row, texts);
   return (
     <Box
       role="row"
@@ -151,12 +165,12 @@ function TransactionRow({ row, index, onMarkPaid }: { row: JsonObject; index: nu
               bgcolor: withOpacity(stationColors.green, 0.15),
             }}
           >
-            Active
+            {texts.t('recent.active')}
           </Box>
         )}
       </Box>
       <Box role="cell" sx={cellSx}>
-        {paymentCell(view, onMarkPaid)}
+        {paymentCell(view, onMarkPaid, texts)}
       </Box>
     </Box>
   );
@@ -185,6 +199,7 @@ function TableFrame({
   children: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const texts = useTexts();
   const [hidden, setHidden] = useState({ left: false, right: false });
   const update = useCallback(() => {
     const element = scroller.current;
@@ -220,9 +235,7 @@ function TableFrame({
       <Box
         ref={ref}
         onScroll={update}
-        {...(scrolls
-          ? { role: 'region', 'aria-label': 'Recent transactions table, scrolls sideways', tabIndex: 0 }
-          : {})}
+        {...(scrolls ? { role: 'region', 'aria-label': texts.t('recent.tableName'), tabIndex: 0 } : {})}
         sx={{
           overflowX: 'auto',
           overflowY: 'auto',
@@ -248,12 +261,13 @@ export function buildTableContent(
   rows: readonly JsonObject[],
   availableWidth: number | null,
   onMarkPaid: (row: JsonObject) => void,
+  texts: Texts = englishTexts,
 ): ReactElement {
   const narrow = tableScrolls(availableWidth);
   return (
     <Box
       role="table"
-      aria-label="Recent transactions"
+      aria-label={texts.t('recent.title')}
       sx={{ width: narrow ? minimumTableWidth : '100%', minWidth: narrow ? minimumTableWidth : undefined }}
     >
       <Box
@@ -271,7 +285,7 @@ export function buildTableContent(
       >
         {columns.map((title) => (
           <Box key={title} role="columnheader" sx={cellSx}>
-            {title}
+            {texts.t(title)}
           </Box>
         ))}
       </Box>
@@ -290,6 +304,7 @@ export function RecentTransactionsDialog({ controller }: { controller: RecentTra
   const rows = shown.content?.rows ?? [];
   const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
   const close = () => controller.close();
+  const texts = useTexts();
   return (
     <Dialog
       open={shown.open}
@@ -344,11 +359,11 @@ export function RecentTransactionsDialog({ controller }: { controller: RecentTra
                   whiteSpace: 'nowrap',
                 }}
               >
-                {`Connector: ${bay.bayLabel}`}
+                {texts.t('recent.connector', { label: bay.bayLabel })}
               </Box>
             </Box>
             <IconButton
-              aria-label="Close recent transactions"
+              aria-label={texts.t('recent.close')}
               onClick={close}
               sx={{ color: stationColors.greyLight }}
             >
@@ -359,15 +374,15 @@ export function RecentTransactionsDialog({ controller }: { controller: RecentTra
           <TableFrame widthRef={bodyRef} scrolls={rows.length > 0 && tableScrolls(bodyWidth)}>
             {rows.length === 0 ? (
               <Box sx={{ py: '32px', textAlign: 'center', fontSize: 13, color: stationColors.grey }}>
-                No transactions found for this connector
+                {texts.t('recent.empty')}
               </Box>
             ) : (
-              buildTableContent(rows, bodyWidth, (row) => void controller.markPaid(row))
+              buildTableContent(rows, bodyWidth, (row) => void controller.markPaid(row), texts)
             )}
           </TableFrame>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', pt: '12px' }}>
             <Button onClick={close} sx={{ color: stationColors.greyLight }}>
-              Close
+              {texts.t('guide.close')}
             </Button>
           </Box>
         </>

@@ -2,6 +2,7 @@
  * The confirmation dialogs for a remote start (or resume) and a remote stop. Each closes
  * at once on confirm and hands the decision back; `station_actions.ts` sends the request.
  */
+import { useTexts } from '../../ui/texts_context';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -46,6 +47,7 @@ function ConfirmationFrame(props: FrameProps) {
     confirmColor,
     onConfirm,
   } = props;
+  const texts = useTexts();
   return (
     <Dialog
       open={open}
@@ -92,7 +94,7 @@ function ConfirmationFrame(props: FrameProps) {
             {title}
           </Box>
           <Box sx={{ fontSize: 12, color: stationColors.greyLight, overflowWrap: 'anywhere' }}>
-            {'Target: '}
+            {texts.t('start.target')}
             <Box component="span" sx={{ fontFamily: monoFont, fontWeight: 700, color: stationColors.sky }}>
               {target}
             </Box>
@@ -116,7 +118,7 @@ function ConfirmationFrame(props: FrameProps) {
       {children}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
         <Button onClick={onCancel} sx={{ color: stationColors.greyLight }}>
-          Cancel
+          {texts.t('common.cancel')}
         </Button>
         <Button
           variant="contained"
@@ -153,6 +155,7 @@ function StartChargingForm({
   const [vehicleNumber, setVehicleNumber] = useState(() => startVehicleNumberPrefill(bay));
   const resume = isResumeMode(bay);
   const target = targetText(bay);
+  const texts = useTexts();
   return (
     <ConfirmationFrame
       open={open}
@@ -160,10 +163,10 @@ function StartChargingForm({
       onCancel={() => onClose(null)}
       sign="⚡"
       tint={resume ? stationColors.amber : stationColors.green}
-      title={resume ? 'Resume Charging' : 'Start Charging Confirmation'}
+      title={texts.t(resume ? 'start.resumeTitle' : 'start.title')}
       target={target}
-      question={resume ? `Resume charging for ${target}?` : `Dispatch Remote Start Charging for ${target}?`}
-      confirmLabel={resume ? 'Resume Charging' : 'Start Charging Now'}
+      question={texts.t(resume ? 'start.resumeQuestion' : 'start.question', { target })}
+      confirmLabel={texts.t(resume ? 'start.resumeConfirm' : 'start.confirm')}
       confirmColor={resume ? stationColors.amberDark : stationColors.greenDark}
       onConfirm={() => onClose(vehicleNumber)}
     >
@@ -173,10 +176,10 @@ function StartChargingForm({
         sx={{ display: 'block', mb: '6px', fontSize: 13 }}
       >
         <Box component="span" sx={{ color: stationColors.slateText, fontWeight: 600 }}>
-          Vehicle Number
+          {texts.t('start.vehicle')}
         </Box>{' '}
         <Box component="span" sx={{ color: stationColors.greyLight }}>
-          (Optional)
+          {texts.t('start.optional')}
         </Box>
       </Box>
       <TextField
@@ -185,7 +188,7 @@ function StartChargingForm({
         fullWidth
         value={vehicleNumber}
         onChange={(event) => setVehicleNumber(event.target.value)}
-        placeholder="e.g. BA 1 JA 1234"
+        placeholder={texts.t('start.vehicleHint', { example: 'BA 1 JA 1234' })}
         slotProps={{
           htmlInput: { autoCapitalize: 'characters', spellCheck: false },
           input: {
@@ -231,6 +234,7 @@ export interface StopChargingDialogProps {
 
 export function StopChargingDialog({ bay, onClose }: StopChargingDialogProps) {
   const shown = useClosingContent(bay);
+  const texts = useTexts();
   if (shown.content === null) return null;
   const target = targetText(shown.content);
   return (
@@ -240,10 +244,10 @@ export function StopChargingDialog({ bay, onClose }: StopChargingDialogProps) {
       onCancel={() => onClose(false)}
       sign="🛑"
       tint={stationColors.red}
-      title="Stop Charging Confirmation"
+      title={texts.t('stop.title')}
       target={target}
-      question={`Stop charging on ${target}?`}
-      confirmLabel="Stop Charging Now"
+      question={texts.t('stop.question', { target })}
+      confirmLabel={texts.t('stop.confirm')}
       confirmColor={stationColors.redDark}
       onConfirm={() => onClose(true)}
     />

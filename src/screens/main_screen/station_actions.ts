@@ -3,6 +3,7 @@
  * stop with their snack bars and the poll after them, and the recent transactions dialog's
  * rows with mark paid. No React here; the dialogs' views call these.
  */
+import { englishTexts, type Texts } from '../../core/i18n/texts';
 import {
   isIntegerText,
   isNumber,
@@ -19,8 +20,12 @@ import type { MainScreenHost } from './main_screen_host';
 
 export type StationActionHost = Pick<
   MainScreenHost,
-  'api' | 'isShown' | 'showSnackBar' | '_pollStationData' | '_loadAllData'
+  'api' | 'isShown' | 'showSnackBar' | '_pollStationData' | '_loadAllData' | 'texts'
 >;
+
+function textsOf(host: Pick<MainScreenHost, 'texts'>): Texts {
+  return host.texts ?? englishTexts;
+}
 
 // ---------------------------------------------------------------------------------------
 // Texts of the start and stop dialogs
@@ -53,14 +58,12 @@ function messageText(message: JsonValue): string | null {
   return typeof message === 'string' ? message : null;
 }
 
-const networkFailure: ActionResult = { success: false, message: 'Network error' };
-
-async function runAction(call: () => Promise<ActionResult>): Promise<ActionResult> {
+async function runAction(call: () => Promise<ActionResult>, texts: Texts): Promise<ActionResult> {
   try {
     return await call();
   } catch {
     // The service reports failures as results; a throw is a fault below it, shown the same way.
-    return networkFailure;
+    return { success: false, message: texts.t('api.networkError') };
   }
 }
 
@@ -75,12 +78,12 @@ export async function startChargingConfirmed(
   bay: ConnectorBay,
   fieldText: string,
 ): Promise<void> {
-  const result = await runAction(() => host.api.startCharging(bay.rawConnectorId, fieldText.trim()));
+  const texts = textsOf(host);
+  const result = await runAction(() => host.api.startCharging(bay.rawConnectorId, fieldText.trim()), texts);
   if (!host.isShown()) return;
   host.showSnackBar({
     message:
-      messageText(result.message) ??
-      (result.success ? 'Charging started successfully' : 'Failed to start charging'),
+      messageText(result.message) ?? texts.t(result.success ? 'station.started' : 'station.startFailed'),
     background: result.success ? stationColors.green : stationColors.redAccent,
   });
   pollAfterAction(host);
@@ -88,11 +91,12 @@ export async function startChargingConfirmed(
 
 /** Confirmed stop: request, snack bar, poll; nothing once the screen has gone. */
 export async function stopChargingConfirmed(host: StationActionHost, bay: ConnectorBay): Promise<void> {
-  const result = await runAction(() => host.api.stopCharging(bay.rawConnectorId));
+  const texts = textsOf(host);
+  const result = await runAction(() => host.api.stopCharging(bay.rawConnectorId), texts);
   if (!host.isShown()) return;
   host.showSnackBar({
     message:
-      messageText(result.message) ?? (result.success ? 'Stop signal dispatched' : 'Failed to stop charging'),
+      messageText(result.message) ?? texts.t(result.success ? 'station.stopSent' : 'station.stopFailed'),
     background: result.success ? stationColors.green : stationColors.redAccent,
   });
   pollAfterAction(host);
@@ -142,17 +146,20 @@ export function rowTransactionId(row: JsonObject): number {
   return Number.isSafeInteger(n) ? n + 0 : 0;
 }
 
-/** One row of the table; values are shown as received, only "Rs. " is added. */
-export function recentTxnRowView(row: JsonObject): RecentTxnRowView {
+/**
+ * One row of the table; values are shown as received, only "Rs. " is added and the figures
+ * take the language's digits.
+ */
+export function recentTxnRowView(row: JsonObject, texts: Texts = englishTexts): RecentTxnRowView {
   // Only JSON true counts: "true" as a text or 1 is not paid.
   const active = readIsTrue(row, 'is_active');
   const paid = readIsTrue(row, 'is_paid');
   return {
-    vehicle: cell(row, ['vehicle', 'vehicle_number']) ?? 'N/A',
-    amount: `Rs. ${cell(row, ['amount']) ?? '0.00'}`,
-    soc: cell(row, ['percentage', 'soc_progress']) ?? '--',
-    energy: cell(row, ['energy', 'energy_kwh']) ?? '0.00 kWh',
-    time: cell(row, ['time', 'start_time']) ?? '--',
+    vehicle: cell(row, ['vehicle', 'vehicle_number']) ?? texts.t('recent.noVehicle'),
+    amount: texts.t('money.rs', { amount: texts.digits(cell(row, ['amount']) ?? '0.00') }),
+    soc: texts.digits(cell(row, ['percentage', 'soc_progress']) ?? '--'),
+    energy: texts.digits(cell(row, ['energy', 'energy_kwh']) ?? '0.00 kWh'),
+    time: texts.digits(cell(row, ['time', 'start_time']) ?? '--'),
     active,
     payment: active ? 'inProgress' : paid ? 'paid' : 'markPaid',
     transactionId: rowTransactionId(row),
@@ -219,7 +226,8 @@ export class RecentTransactionsController {
     const session = this.session;
     const bay = this.state.bay;
     if (bay === null) return;
-    const result = await runAction(() => this.host.api.markTransactionPaid(rowTransactionId(row)));
+    const texts = textsOf(this.host);
+    const result = await runAction(() => this.host.api.markTransactionPaid(rowTransactionId(row)), texts);
     if (result.success) {
       const rows = await this.historyOf(bay);
       if (rows !== null) {
@@ -230,7 +238,7 @@ export class RecentTransactionsController {
     const tableShown = this.session === session && this.state.bay !== null && this.state.rows.length > 0;
     if (!this.host.isShown() || !tableShown) return;
     this.host.showSnackBar({
-      message: messageText(result.message) ?? 'Transaction marked as paid',
+      message: messageText(result.message) ?? texts.t('sessions.markPaid.done'),
       background: result.success ? stationColors.green : stationColors.redAccent,
     });
   }

@@ -3,6 +3,7 @@
  * chips' labels and colours, the live counts and the filtered list. Pure functions of the
  * bays, shared by the tab and whoever else needs the same grouping.
  */
+import { englishTexts, type MessageId, type Texts } from '../../core/i18n/texts';
 import type { ConnectorBay } from '../../core/models/models';
 import { statusChipColors } from '../../widgets/station_palette';
 
@@ -11,7 +12,7 @@ export type StatusFilterValue = 'ALL' | 'ACTIVE' | 'AVAILABLE' | 'PREPARING' | '
 export interface StatusFilterChipDef {
   value: StatusFilterValue;
   /** The label before the count, e.g. "Charging" gives "Charging (3)". */
-  label: string;
+  label: MessageId;
   accent: string;
   labelColor: string;
   /** The "ALL" chip has no dot. */
@@ -21,34 +22,34 @@ export interface StatusFilterChipDef {
 }
 
 export const statusFilterChips: readonly StatusFilterChipDef[] = [
-  { value: 'ALL', label: 'All', ...statusChipColors.ALL, statuses: null },
+  { value: 'ALL', label: 'station.chip.all', ...statusChipColors.ALL, statuses: null },
   {
     value: 'ACTIVE',
-    label: 'Charging',
+    label: 'station.chip.active',
     ...statusChipColors.ACTIVE,
     statuses: ['charging', 'in_use'],
   },
   {
     value: 'AVAILABLE',
-    label: 'Available',
+    label: 'station.chip.available',
     ...statusChipColors.AVAILABLE,
     statuses: ['available', 'idle'],
   },
   {
     value: 'PREPARING',
-    label: 'Preparing / Plugged In',
+    label: 'station.chip.preparing',
     ...statusChipColors.PREPARING,
     statuses: ['preparing'],
   },
   {
     value: 'FINISHING',
-    label: 'Finishing',
+    label: 'station.chip.finishing',
     ...statusChipColors.FINISHING,
     statuses: ['finishing'],
   },
   {
     value: 'OFFLINE',
-    label: 'Offline / Faulted',
+    label: 'station.chip.offline',
     ...statusChipColors.OFFLINE,
     statuses: ['offline', 'faulted', 'unavailable'],
   },
@@ -88,11 +89,15 @@ export function statusCounts(bays: readonly ConnectorBay[]): Record<StatusFilter
 }
 
 /** Title of the notice shown when the filter leaves no bay. */
-export function emptyNoticeTitle(filter: string): string {
-  return filter === 'ALL' ? 'No Guns Assigned' : `No Guns in ${filter} Status`;
+export function emptyNoticeTitle(filter: string, texts: Texts = englishTexts): string {
+  if (filter === 'ALL') return texts.t('station.emptyAll');
+  // English names the filter by its value ("ACTIVE"); another language by the chip's own label.
+  const chip = statusFilterChips.find((c) => c.value === filter);
+  const name = texts.locale === 'en' || chip === undefined ? filter : texts.t(chip.label);
+  return texts.t('station.emptyFilter', { filter: name });
 }
 
-export const emptyNoticeText = 'No charging guns found matching the selected filter.';
+export const emptyNoticeText = englishTexts.t('station.emptyText');
 
 export interface GridLayout {
   columns: number;

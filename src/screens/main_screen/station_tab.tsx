@@ -4,6 +4,8 @@
  * opened from the cards. The tab draws the main screen's state and calls its host; the
  * poll itself lives in the main screen's controller.
  */
+import { useTexts } from '../../ui/texts_context';
+import type { Texts } from '../../core/i18n/texts';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import BoltIcon from '@mui/icons-material/Bolt';
@@ -26,7 +28,6 @@ import {
   stopChargingConfirmed,
 } from './station_actions';
 import {
-  emptyNoticeText,
   emptyNoticeTitle,
   _filteredBays,
   gridLayout,
@@ -107,7 +108,7 @@ export function _buildStatusFilterChip(
 }
 
 /** The blocked guns at a glance; a tap shows them (selects "Finishing", never toggles it off). */
-function idleLine(count: number, filter: string, host: MainScreenHost): ReactElement {
+function idleLine(count: number, filter: string, host: MainScreenHost, texts: Texts): ReactElement {
   return (
     <button
       type="button"
@@ -117,12 +118,12 @@ function idleLine(count: number, filter: string, host: MainScreenHost): ReactEle
       }}
     >
       <TimerOutlinedIcon aria-hidden="true" sx={{ fontSize: 18 }} />
-      {idleLineText(count)}
+      {idleLineText(count, texts)}
     </button>
   );
 }
 
-function emptyNotice(filter: string): ReactElement {
+function emptyNotice(filter: string, texts: Texts): ReactElement {
   return (
     <Box
       sx={{
@@ -142,10 +143,10 @@ function emptyNotice(filter: string): ReactElement {
     >
       <BoltIcon aria-hidden="true" sx={{ fontSize: 40, color: stationColors.grey }} />
       <Box component="span" sx={{ fontSize: 15, fontWeight: 700, color: stationColors.white }}>
-        {emptyNoticeTitle(filter)}
+        {emptyNoticeTitle(filter, texts)}
       </Box>
       <Box component="span" sx={{ fontSize: 12, color: stationColors.greyLight }}>
-        {emptyNoticeText}
+        {texts.t('station.emptyText')}
       </Box>
     </Box>
   );
@@ -182,6 +183,7 @@ export function StationTab(props: StationTabProps) {
 
 function StationTabContent({ host, state }: StationTabProps) {
   const [rootRef, measuredWidth] = useElementWidth<HTMLDivElement>();
+  const texts = useTexts();
   const [startBay, setStartBay] = useState<ConnectorBay | null>(null);
   const [stopBay, setStopBay] = useState<ConnectorBay | null>(null);
 
@@ -222,7 +224,7 @@ function StationTabContent({ host, state }: StationTabProps) {
   const shown = new Set(bays);
   const keys = cardKeys(state._bays);
   const counts = statusCounts(state._bays);
-  const banner = cashLimitBanner(state._kpis);
+  const banner = cashLimitBanner(state._kpis, texts);
   const tabWidth = measuredWidth ?? (typeof window === 'undefined' ? 390 : window.innerWidth);
   const { cardWidth } = gridLayout(tabWidth);
   const tapChip = (value: string) => host.tapStatusFilter(value);
@@ -247,12 +249,20 @@ function StationTabContent({ host, state }: StationTabProps) {
       <div ref={rootRef} data-testid="station-tab" className="st-tab">
         {banner !== null && bannerBox(banner)}
         {state._idleFinishingMinutes.size > 0 &&
-          idleLine(state._idleFinishingMinutes.size, state._statusFilter, host)}
-        <div role="toolbar" aria-label="Status filter" className="st-chips" onKeyDown={moveToolbarFocus}>
+          idleLine(state._idleFinishingMinutes.size, state._statusFilter, host, texts)}
+        <div
+          role="toolbar"
+          aria-label={texts.t('station.filter')}
+          className="st-chips"
+          onKeyDown={moveToolbarFocus}
+        >
           {statusFilterChips.map((chip) =>
             _buildStatusFilterChip(
               chip.value,
-              `${chip.label} (${counts[chip.value]})`,
+              texts.t('station.chipCount', {
+                label: texts.t(chip.label),
+                count: texts.digits(counts[chip.value]),
+              }),
               chip.accent,
               chip.labelColor,
               chip.dotColor,
@@ -261,7 +271,7 @@ function StationTabContent({ host, state }: StationTabProps) {
             ),
           )}
         </div>
-        {bays.length === 0 && emptyNotice(state._statusFilter)}
+        {bays.length === 0 && emptyNotice(state._statusFilter, texts)}
         {/* Every bay's card stays mounted; the filter only hides the others, so a chip tap
             shows cards that are already built instead of building up to a hundred again. */}
         <div className="st-grid" hidden={bays.length === 0}>
