@@ -214,22 +214,54 @@ export function stationViews(db: Db): StationViews {
 
   const unremittedBalance = (staffId: number): number => round2(unremittedOf.get(staffId)?.total ?? 0);
 
+  // The bays of a station are read on every poll of every attendant, and most polls find nothing
+  // changed. A built view is kept with what the database itself says about change, so no writer has
+  // to remember to invalidate it: total_changes() counts every row this connection has written, by
+  // any code path (simulator, actions, the charge-point store), and data_version moves whenever
+  // another connection (an owner command on the same file) commits. The view reads no clock: every
+  // time in it comes from a stored column.
+  const writesHere = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const writesElsewhere = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const builtBays = new Map<string, { writes: number; version: number; bays: Record<string, unknown>[] }>();
+  const deepFreeze = <T>(value: T): T => {
+    if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+      Object.freeze(value);
+      for (const v of Object.values(value)) deepFreeze(v);
+    }
+    return value;
+  };
+
+  const buildBays = (stationId: number, includeHistory: boolean): Record<string, unknown>[] => {
+    const latest = new Map(latestOf.all(stationId).map((t) => [t.connector_id, t]));
+    const recent = new Map<number, TransactionRow[]>();
+    if (includeHistory) {
+      for (const t of recentOf.all(stationId)) {
+        const list = recent.get(t.connector_id) ?? [];
+        list.push(t);
+        recent.set(t.connector_id, list);
+      }
+    }
+    return connectorsOf
+      .all(stationId)
+      .map((c, i) =>
+        bayJson(c, i + 1, latest.get(c.id), includeHistory ? (recent.get(c.id) ?? []) : undefined),
+      );
+  };
+
   return {
     bays(stationId, includeHistory) {
-      const latest = new Map(latestOf.all(stationId).map((t) => [t.connector_id, t]));
-      const recent = new Map<number, TransactionRow[]>();
-      if (includeHistory) {
-        for (const t of recentOf.all(stationId)) {
-          const list = recent.get(t.connector_id) ?? [];
-          list.push(t);
-          recent.set(t.connector_id, list);
-        }
-      }
-      return connectorsOf
-        .all(stationId)
-        .map((c, i) =>
-          bayJson(c, i + 1, latest.get(c.id), includeHistory ? (recent.get(c.id) ?? []) : undefined),
-        );
+      // Inside a transaction the rows read may yet be rolled back, which leaves total_changes() as it
+      // is: such a read is never kept.
+      if (db.inTransaction) return buildBays(stationId, includeHistory);
+      const key = `${stationId}:${includeHistory ? 1 : 0}`;
+      const writes = writesHere.get() ?? 0;
+      const version = writesElsewhere.get() ?? 0;
+      const kept = builtBays.get(key);
+      if (kept && kept.writes === writes && kept.version === version) return kept.bays;
+      // Frozen: the same objects answer many requests, so no caller may change them.
+      const bays = deepFreeze(buildBays(stationId, includeHistory));
+      builtBays.set(key, { writes, version, bays });
+      return bays;
     },
 
     staffJson(staffId) {
