@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompiledCatalogues } from './scripts/precompiled_catalogues';
-import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
+import { precompiledCatalogues } from './scripts/precompiled_catalogues.ts';
+import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 
 export default defineConfig({
   plugins: [precompiledCatalogues(), react(), serviceWorkerPlugin()],

@@ -42,7 +42,7 @@ test.describe('on a phone set to Nepali', () => {
       .click();
     const markPaid = page.getByRole('dialog', { name: /^कारोबार #\d+ भुक्तानी भएको जनाउने\?$/ });
     await expect(markPaid).toContainText(/रकम: NPR [०-९]+\.[०-९]{2}/);
-    await markPaid.getByRole('button', { name: 'रद्द गर्नुहोस्' }).click();
+    await markPaid.getByRole('button', { name: 'रद्द' }).click();
     await expect(markPaid).toHaveCount(0);
     await page.getByRole('button', { name: /^पृष्ठ १\/[०-९]+, अर्को पृष्ठमा जानुहोस्$/ }).click();
     const jump = page.getByRole('dialog', { name: 'पृष्ठमा जानुहोस्' });

@@ -8,8 +8,8 @@
 import { parse } from '@formatjs/icu-messageformat-parser';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { english } from '../src/core/i18n/catalogue_en';
-import { nepali } from '../src/core/i18n/catalogue_ne';
+import { english } from '../src/core/i18n/catalogue_en.ts';
+import { nepali } from '../src/core/i18n/catalogue_ne.ts';
 
 const catalogues: Record<string, { name: string; messages: Readonly<Record<string, string>> }> = {
   [fileURLToPath(new URL('../src/core/i18n/catalogue_en.ts', import.meta.url))]: {

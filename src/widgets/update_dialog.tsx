@@ -9,7 +9,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import type { AppUpdateInfo } from '../core/models/models';
+import { defaultReleaseNotes, type AppUpdateInfo } from '../core/models/models';
 import type { DownloadRun } from '../core/services/update_service';
 import { shellColors } from '../ui/shell_colors';
 import { UpdateDialogController, versionLine } from './update_dialog_controller';
@@ -119,7 +119,9 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
               overflowWrap: 'anywhere',
             }}
           >
-            {record.releaseNotes}
+            {record.releaseNotes === defaultReleaseNotes
+              ? texts.t('update.defaultNotes')
+              : record.releaseNotes}
           </Typography>
         </Box>
         {state._errorText !== null && (

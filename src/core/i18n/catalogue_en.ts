@@ -328,6 +328,8 @@ export const english = {
   'gauge.completed': 'COMPLETED',
   'gauge.noLink': 'NO LINK',
   'gauge.battery': 'BATTERY',
+  'recent.heading': 'Recent Transactions (Last 5)',
+  'update.defaultNotes': 'General improvements and bug fixes.',
 } as const;
 
 export type MessageId = keyof typeof english;

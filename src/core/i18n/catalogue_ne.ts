@@ -79,7 +79,7 @@ export const nepali: Catalogue = {
     'के तपाईं कारोबार #{id} (गाडी: {vehicle}, रकम: NPR {amount}) भुक्तानी भएको जनाउन चाहनुहुन्छ?',
   'sessions.markPaid.done': 'कारोबार भुक्तानी भएको जनाइयो',
   'sessions.markPaid.failed': 'भुक्तानी जनाउन सकिएन',
-  'common.cancel': 'रद्द गर्नुहोस्',
+  'common.cancel': 'रद्द',
 
   'pagination.group': 'पृष्ठहरू',
   'pagination.range': '{total} मध्ये {from}\u2013{to}',
@@ -307,4 +307,6 @@ export const nepali: Catalogue = {
   'gauge.completed': 'सकियो',
   'gauge.noLink': 'जडान छैन',
   'gauge.battery': 'ब्याट्री',
+  'recent.heading': 'हालका कारोबार (पछिल्ला ५)',
+  'update.defaultNotes': 'सामान्य सुधार र समस्याहरूको समाधान।',
 };

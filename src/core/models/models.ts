@@ -346,6 +346,9 @@ export class StationKpis {
   }
 }
 
+/** The notes of an update whose reply has none (the update dialog shows them in the language shown). */
+export const defaultReleaseNotes = 'General improvements and bug fixes.';
+
 export class AppUpdateInfo {
   readonly hasUpdate!: boolean;
   readonly latestVersion!: string;
@@ -372,7 +375,7 @@ export class AppUpdateInfo {
       latestVersion: f.text('latest_version') ?? '1.0.0',
       latestVersionCode: f.int('latest_version_code') ?? 1,
       forceUpdate: f.bool('force_update') ?? false,
-      releaseNotes: f.text('release_notes') ?? 'General improvements and bug fixes.',
+      releaseNotes: f.text('release_notes') ?? defaultReleaseNotes,
       apkUrl: f.text('apk_url') ?? '',
     });
   }

@@ -348,7 +348,7 @@ export function RecentTransactionsDialog({ controller }: { controller: RecentTra
                 component="h2"
                 sx={{ m: 0, fontSize: 16, fontWeight: 700, color: stationColors.white }}
               >
-                Recent Transactions (Last 5)
+                {texts.t('recent.heading')}
               </Box>
               <Box
                 sx={{

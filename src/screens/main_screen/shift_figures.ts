@@ -265,10 +265,10 @@ export interface HandoverCardView {
   readonly notes: string | null;
 }
 
-/** The settled-at time, method, reference and notes are the backend's texts and stay as they came. */
+/** Method, reference and notes are the backend's texts and stay as they came; times take the language's digits. */
 export function handoverCardView(item: CashHandoverItem, texts: Texts = englishTexts): HandoverCardView {
   return {
-    settledAt: item.settledAt,
+    settledAt: texts.digits(item.settledAt),
     amount: nprText(texts, fixedDecimals(item.amount, 2)),
     method: texts.t('handovers.method', { method: item.paymentMethod.toUpperCase() }),
     count: texts.t('handovers.count', { count: texts.digits(item.transactionsCount) }),

@@ -159,7 +159,7 @@ const TransactionCard = memo(function TransactionCard(props: {
         <span className="sh-energy">{texts.digits(item.energyKwh)}</span>
       </div>
       <span className="sh-times">
-        {item.startTime} ➔ {item.stopTime}
+        {texts.digits(item.startTime)} ➔ {texts.digits(item.stopTime)}
       </span>
       {canMarkPaid(item) && (
         <button
