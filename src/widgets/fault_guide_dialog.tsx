@@ -10,7 +10,7 @@ import { useTexts } from '../ui/texts_context';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import type { FaultGuide } from './fault_guide';
-import { monoFont, stationColors } from './station_palette';
+import { confirmationDialogPaperSx, monoFont, stationColors } from './station_palette';
 
 /** Opens the guide; provided by the Station tab, used by the cards' "What to do" button. */
 export const FaultGuideContext = createContext<((guide: FaultGuide) => void) | null>(null);
@@ -38,13 +38,7 @@ export function FaultGuideDialog({ open, guide, onClose }: FaultGuideDialogProps
       aria-labelledby={titleId}
       slotProps={{
         paper: {
-          sx: {
-            bgcolor: stationColors.dialogBackground,
-            border: `1px solid ${stationColors.panel}`,
-            borderRadius: '16px',
-            p: '20px',
-            color: stationColors.slateText,
-          },
+          sx: { ...confirmationDialogPaperSx, color: stationColors.slateText },
         },
       }}
     >

@@ -92,3 +92,11 @@ export const vehicleNumberFieldSx = {
     '&.Mui-focused fieldset': { borderColor: stationColors.green },
   },
 } as const;
+
+/** The paper of the Station tab's confirmation dialogs (start, resume, stop) and the fault guide. */
+export const confirmationDialogPaperSx = {
+  bgcolor: stationColors.dialogBackground,
+  border: `1px solid ${stationColors.panel}`,
+  borderRadius: '16px',
+  p: '20px',
+} as const;

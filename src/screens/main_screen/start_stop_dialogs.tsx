@@ -11,7 +11,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import type { ConnectorBay } from '../../core/models/models';
-import { monoFont, stationColors, vehicleNumberFieldSx, withOpacity } from '../../widgets/station_palette';
+import {
+  confirmationDialogPaperSx,
+  monoFont,
+  stationColors,
+  vehicleNumberFieldSx,
+  withOpacity,
+} from '../../widgets/station_palette';
 import { readableTextOn } from '../../ui/contrast';
 import { useClosingContent } from '../../ui/use_closing_content';
 import { isResumeMode, startVehicleNumberPrefill, targetText } from './station_actions';
@@ -58,12 +64,7 @@ function ConfirmationFrame(props: FrameProps) {
       slotProps={{
         transition: { onExited },
         paper: {
-          sx: {
-            bgcolor: stationColors.dialogBackground,
-            border: `1px solid ${stationColors.panel}`,
-            borderRadius: '16px',
-            p: '20px',
-          },
+          sx: confirmationDialogPaperSx,
         },
       }}
     >
