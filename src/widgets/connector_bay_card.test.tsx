@@ -4,18 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bayOf, chargingBay } from '../testing/bay_fixtures';
 import { ConnectorBayCard, cardRenderStats } from './connector_bay_card';
-import { RecordingCanvas } from '../testing/recording_canvas';
+import type { RecordingCanvas } from '../testing/recording_canvas';
+import { recordCanvasContexts } from '../testing/canvas_stub';
 import { gaugePaintStats } from './soc_gauge';
 import type { ConnectorBay } from '../core/models/models';
 
 let canvases: RecordingCanvas[] = [];
 beforeEach(() => {
-  canvases = [];
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function getContext() {
-    const canvas = Object.assign(new RecordingCanvas(), { setTransform: () => {}, clearRect: () => {} });
-    canvases.push(canvas);
-    return canvas as unknown as CanvasRenderingContext2D;
-  });
+  canvases = recordCanvasContexts();
 });
 afterEach(() => {
   cleanup();

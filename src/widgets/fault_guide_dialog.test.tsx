@@ -3,19 +3,13 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bayOf, chargingBay } from '../testing/bay_fixtures';
-import { RecordingCanvas } from '../testing/recording_canvas';
+import { recordCanvasContexts } from '../testing/canvas_stub';
 import { ConnectorBayCard } from './connector_bay_card';
 import { technicianLine } from './fault_guide';
 import { FaultGuideProvider } from './fault_guide_dialog';
 
 beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () =>
-      Object.assign(new RecordingCanvas(), {
-        setTransform: () => {},
-        clearRect: () => {},
-      }) as unknown as CanvasRenderingContext2D,
-  );
+  recordCanvasContexts();
 });
 afterEach(() => {
   cleanup();

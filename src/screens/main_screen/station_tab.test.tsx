@@ -7,19 +7,13 @@ import { deferred, kpis } from '../../testing/fake_api';
 import type { ActionResult } from '../../core/services/api_service';
 import { bayOf, chargingBay } from '../../testing/bay_fixtures';
 import { cardRenderStats } from '../../widgets/connector_bay_card';
-import { RecordingCanvas } from '../../testing/recording_canvas';
+import { recordCanvasContexts } from '../../testing/canvas_stub';
 import { gaugePaintStats } from '../../widgets/soc_gauge';
 import { FakeStationHost } from '../../testing/station_test_host';
 import { StationTab } from './station_tab';
 
 beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () =>
-      Object.assign(new RecordingCanvas(), {
-        setTransform() {},
-        clearRect() {},
-      }) as unknown as CanvasRenderingContext2D,
-  );
+  recordCanvasContexts();
 });
 afterEach(() => {
   cleanup();
@@ -334,12 +328,7 @@ describe('rendering cost', () => {
   });
 
   it('a poll that moves 5 of 20 charging bays strokes 3 arcs for each of their gauges and none for the rest', () => {
-    const canvases: RecordingCanvas[] = [];
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
-      const canvas = Object.assign(new RecordingCanvas(), { setTransform() {}, clearRect() {} });
-      canvases.push(canvas);
-      return canvas as unknown as CanvasRenderingContext2D;
-    });
+    const canvases = recordCanvasContexts();
     const charging = (id: number, soc: number) =>
       bayOf({ ...chargingBay, raw_connector_id: id, bay_label: `Gun ${id}`, soc_current: soc });
     const host = new FakeStationHost();

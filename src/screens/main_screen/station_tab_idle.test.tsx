@@ -4,18 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bayOf, chargingBay } from '../../testing/bay_fixtures';
-import { RecordingCanvas } from '../../testing/recording_canvas';
+import { recordCanvasContexts } from '../../testing/canvas_stub';
 import { FakeStationHost } from '../../testing/station_test_host';
 import { StationTab } from './station_tab';
 
 beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () =>
-      Object.assign(new RecordingCanvas(), {
-        setTransform() {},
-        clearRect() {},
-      }) as unknown as CanvasRenderingContext2D,
-  );
+  recordCanvasContexts();
 });
 afterEach(() => {
   cleanup();
