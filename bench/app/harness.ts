@@ -4,13 +4,9 @@
  * Chromium with a slowed CPU, and reading main-thread time out of a Chromium trace.
  */
 import { spawnSync } from 'node:child_process';
-import { createReadStream, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { serveStatic } from '../../e2e/support/static_server';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -28,57 +24,18 @@ export function buildApp(outDir: string, httpPort: number, wsPort: number): void
   if (result.status !== 0) throw new Error(`vite build failed (${result.status})`);
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
-
 export interface Served {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves `root` on 127.0.0.1; with `gzip`, text files go compressed (as a real host would). */
+/** Serves `root` on 127.0.0.1 as the browser tests do; `url` ends in "/". */
 export async function serveDir(
   root: string,
   options: { gzip?: boolean; port?: number } = {},
 ): Promise<Served> {
-  const base = normalize(root) + sep;
-  const cache = new Map<string, Buffer>();
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, pathname));
-    if (!file.startsWith(base) || !statSync(file, { throwIfNoEntry: false })?.isFile())
-      file = join(base, 'index.html');
-    const type = types[extname(file)] ?? 'application/octet-stream';
-    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store' };
-    if (options.gzip && /text|javascript|json|svg/.test(type)) {
-      let body = cache.get(file);
-      if (body === undefined) {
-        body = gzipSync(readFileSync(file), { level: 9 });
-        cache.set(file, body);
-      }
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(body.length) });
-      res.end(body);
-      return;
-    }
-    res.writeHead(200, headers);
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const served = await serveStatic(root, options);
+  return { url: `${served.url}/`, close: served.close };
 }
 
 export async function launch(): Promise<Browser> {
