@@ -9,13 +9,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { bundleSizes } from '../scripts/bundle_sizes';
-import { buildApp, launch, median, serveDir } from './app/harness';
+import { buildApp, buildEmptyReactPage, launch, median, serveDir } from './app/harness';
 import { report } from './app/report';
 
 const { values: args } = parseArgs({
@@ -73,14 +70,7 @@ async function main() {
   const emptyDir = join(work, 'empty');
   try {
     buildApp(appDir, 19512, 19513);
-    await build({
-      configFile: false,
-      root: fileURLToPath(new URL('./empty_react', import.meta.url)),
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: [react()],
-      build: { outDir: emptyDir, emptyOutDir: true, target: 'es2022' },
-    });
+    await buildEmptyReactPage(emptyDir);
     const app = await serveDir(appDir);
     const empty = await serveDir(emptyDir);
     const browser = await launch();

@@ -12,12 +12,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { startStationServer } from '../server/index';
-import { buildApp, chromiumPath, median, serveDir } from './app/harness';
+import { buildApp, buildEmptyReactPage, chromiumPath, median, serveDir } from './app/harness';
 import { report, type Row } from './app/report';
 
 const { values: args } = parseArgs({
@@ -98,14 +95,7 @@ async function main() {
   const backend = await startStationServer({ httpPort, wsPort, dbPath: ':memory:', simulatorPaused: true });
   try {
     buildApp(appDir, httpPort, wsPort);
-    await build({
-      configFile: false,
-      root: fileURLToPath(new URL('./empty_react', import.meta.url)),
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: [react()],
-      build: { outDir: emptyDir, emptyOutDir: true, target: 'es2022' },
-    });
+    await buildEmptyReactPage(emptyDir);
     const rows: Row[] = [];
     for (const gzip of [false, true]) {
       const app = await serveDir(appDir, { gzip });

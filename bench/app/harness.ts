@@ -5,7 +5,9 @@
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { serveStatic } from '../../e2e/support/static_server';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -22,6 +24,18 @@ export function buildApp(outDir: string, httpPort: number, wsPort: number): void
     },
   );
   if (result.status !== 0) throw new Error(`vite build failed (${result.status})`);
+}
+
+/** The floor of the start-up figures: an empty React page (bench/empty_react), built by Vite like the app. */
+export async function buildEmptyReactPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('../empty_react', import.meta.url)),
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
 }
 
 export interface Served {
