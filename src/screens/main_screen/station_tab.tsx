@@ -220,6 +220,9 @@ function StationTabContent({ host, state }: StationTabProps) {
 
   useEffect(() => () => recent.close(), [recent]);
 
+  // The closed dialog is not drawn again with every new list of bays.
+  const recentDialog = useMemo(() => <RecentTransactionsDialog controller={recent} />, [recent]);
+
   const bays = _filteredBays(state._bays, state._statusFilter);
   const shown = new Set(bays);
   const keys = cardKeys(state._bays);
@@ -297,7 +300,7 @@ function StationTabContent({ host, state }: StationTabProps) {
       </div>
       <StartChargingDialog bay={startBay} onClose={closeStart} />
       <StopChargingDialog bay={stopBay} onClose={closeStop} />
-      <RecentTransactionsDialog controller={recent} />
+      {recentDialog}
     </VehicleNumberEditorProvider>
   );
 }
