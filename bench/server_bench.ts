@@ -9,7 +9,10 @@
  * request with the endpoint's own reply (same headers and body, no database), i.e. what the machine,
  * Node's HTTP stack and the load itself cost.
  *
- *   npx tsx bench/server_bench.ts [--seconds 10] [--clients 50] [--processes 5]
+ * --bays N first adds chargers to the demo station until it has N connectors (the demo has 7), for
+ * the reply size of a large station.
+ *
+ *   npx tsx bench/server_bench.ts [--seconds 10] [--clients 50] [--processes 5] [--bays 7]
  *                                 [--http-port 0] [--ws-port 0] [--ocpp-port 0] [--cpu-prof DIR]
  *
  * --cpu-prof writes a V8 CPU profile of the server process into DIR when it stops.
@@ -19,6 +22,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { openDatabase } from '../server/db/schema.js';
+import { seedIfEmpty } from '../server/db/seed.js';
+import { addCharger } from '../server/ocpp/owner_commands.js';
 import { startServerProcess } from './support/server_process';
 import type { LoadResult } from './support/load_client';
 import { report, type Row } from './app/report';
@@ -32,6 +38,7 @@ const { values } = parseArgs({
     'ws-port': { type: 'string' },
     'ocpp-port': { type: 'string' },
     'cpu-prof': { type: 'string' },
+    bays: { type: 'string' },
   },
 });
 const SECONDS = Number(values.seconds ?? 10);
@@ -149,7 +156,7 @@ function line(name: string, f: Figures): string {
   );
 }
 
-async function measure(dir: string, name: string, url: string, token: string): Promise<Row> {
+async function measure(dir: string, name: string, url: string, token: string, detail = ''): Promise<Row> {
   const floorServer = await startFloor(dir, url, token);
   let floor: Figures;
   try {
@@ -161,7 +168,7 @@ async function measure(dir: string, name: string, url: string, token: string): P
   const f = await load(dir, url, token);
   console.log(line(name, f));
   return {
-    what: `Reference backend, ${CLIENTS} clients, ${name}`,
+    what: `Reference backend, ${CLIENTS} clients, ${name}${detail}`,
     value: `${f.rate.toFixed(0)} req/s, p95 ${f.p95.toFixed(1)} ms`,
     floor: `${floor.rate.toFixed(0)} req/s, p95 ${floor.p95.toFixed(1)} ms`,
     floorWhat: 'bare node:http server giving the same reply',
@@ -170,8 +177,35 @@ async function measure(dir: string, name: string, url: string, token: string): P
   };
 }
 
+/** Adds 16-connector chargers to station 1 until it has `bays` connectors. */
+async function growStation(dbFile: string, bays: number): Promise<number> {
+  const db = openDatabase(dbFile);
+  try {
+    await seedIfEmpty(db, { now: Date.now(), demoPassword: 'demo1234' });
+    const count = () =>
+      db
+        .prepare<[], number>(
+          'SELECT COUNT(*) FROM connectors c JOIN chargers ch ON ch.id = c.charger_id WHERE ch.station_id = 1',
+        )
+        .pluck()
+        .get() ?? 0;
+    for (let i = 1; count() < bays; i++) {
+      await addCharger(db, {
+        id: `BENCH${String(i).padStart(2, '0')}`,
+        connectors: Math.min(16, bays - count()),
+        password: 'bench-charger-1',
+        now: Date.now(),
+      });
+    }
+    return count();
+  } finally {
+    db.close();
+  }
+}
+
 const port = (text: string | undefined) => (text === undefined ? undefined : Number(text));
 const dir = mkdtempSync(join(tmpdir(), 'station-bench-'));
+const bays = await growStation(join(dir, 'station.db'), Number(values.bays ?? 0));
 const server = await startServerProcess(
   join(dir, 'station.db'),
   {
@@ -185,10 +219,16 @@ try {
   const token = await login(server.origin);
   const api = `${server.origin}/api/v1/staff`;
   console.log(
-    `${CLIENTS} concurrent clients in ${PROCESSES} processes, ${SECONDS} s per endpoint, Node ${process.version}`,
+    `${CLIENTS} concurrent clients in ${PROCESSES} processes, ${SECONDS} s per endpoint, ${bays} bays, Node ${process.version}`,
   );
   report('server_bench', [
-    await measure(dir, '/station-control', `${api}/station-control?staff_id=1&station_id=1`, token),
+    await measure(
+      dir,
+      '/station-control',
+      `${api}/station-control?staff_id=1&station_id=1`,
+      token,
+      ` (${bays} bays)`,
+    ),
     await measure(
       dir,
       '/shift-transactions',
