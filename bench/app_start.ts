@@ -4,7 +4,9 @@
  * first contentful paint, beside the same figures of an empty React page (bench/empty_react)
  * built by Vite and served the same way in the same run; and the gzip JavaScript of both.
  *
- *   npx tsx bench/app_start.ts [--rounds 9] [--slowdown 4]
+ *   npx tsx bench/app_start.ts [--rounds 9] [--slowdown 4] [--app-dir DIR]
+ *
+ * `--app-dir` measures a build made beforehand (e.g. of another commit) instead of building this one.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,7 @@ const { values: args } = parseArgs({
   options: {
     rounds: { type: 'string', default: '9' },
     slowdown: { type: 'string', default: '4' },
+    'app-dir': { type: 'string' },
   },
 });
 const rounds = Number(args.rounds);
@@ -66,10 +69,10 @@ async function coldStart(browser: Browser, url: string, ready: string) {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tarvo-bench-start-'));
-  const appDir = join(work, 'app');
+  const appDir = args['app-dir'] ?? join(work, 'app');
   const emptyDir = join(work, 'empty');
   try {
-    buildApp(appDir, 19512, 19513);
+    if (args['app-dir'] === undefined) buildApp(appDir, 19512, 19513);
     await buildEmptyReactPage(emptyDir);
     const app = await serveDir(appDir);
     const empty = await serveDir(emptyDir);

@@ -17,7 +17,7 @@ for (const size of sizes) {
     test('login screen', async ({ app }, testInfo) => {
       const { page } = app;
       await expect(app.signInButton).toBeVisible();
-      const card = page.locator('.MuiPaper-root').filter({ has: app.signInButton });
+      const card = page.locator('.lg-card').filter({ has: app.signInButton });
       const box = await card.boundingBox();
       expect(box?.width).toBeLessThanOrEqual(420);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from '../../src/app/theme';
+import { appTheme } from '../../src/ui/theme';
 import { parseJson, isObject, isList } from '../../src/core/json';
 import { ConnectorBay } from '../../src/core/models/models';
 import { FakeStationHost } from '../../src/testing/station_test_host';

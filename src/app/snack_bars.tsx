@@ -1,10 +1,11 @@
 /**
  * Floating snack bars, one at a time, shown over whichever screen is current. Screens and
- * dialogs queue a request; a newer request replaces the one on screen.
+ * dialogs queue a request; a newer request replaces the one on screen. The bar itself is
+ * drawn by the component library, so its code (snack_bar_view.tsx) is fetched when the login
+ * screen has been drawn, and at the latest when the first bar is shown.
  */
-import { Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { readableTextOn } from '../ui/contrast';
+import { chunk, useChunk } from '../ui/chunk';
 import type { SnackBarRequest } from '../ui/snack_bar_request';
 
 export const defaultSnackBarDurationMs = 4000;
@@ -45,29 +46,11 @@ export class SnackBarQueue {
   }
 }
 
+export const snackBarView = chunk(() => import('./snack_bar_view'));
+
 export function SnackBarOutlet({ queue }: { queue: SnackBarQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
-  if (shown === null) return null;
-  return (
-    <Snackbar
-      key={shown.serial}
-      open={shown.open}
-      autoHideDuration={shown.durationMs ?? defaultSnackBarDurationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') queue.close(shown.serial);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 88, sm: 88 } }}
-    >
-      <SnackbarContent
-        message={shown.message}
-        sx={{
-          backgroundColor: shown.background,
-          color: readableTextOn(shown.background),
-          borderRadius: '10px',
-          fontWeight: 500,
-        }}
-      />
-    </Snackbar>
-  );
+  const view = useChunk(snackBarView, shown !== null);
+  if (shown === null || view === null) return null;
+  return <view.SnackBarView shown={shown} queue={queue} />;
 }

@@ -4,43 +4,57 @@
  * returned to.
  */
 import { useTexts } from '../ui/texts_context';
-import { Box, Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { Component, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import type { StaffUser } from '../core/models/models';
 import { LoginScreen } from '../screens/login_screen';
 import { loadServerConfigDialog } from '../screens/login_screen';
 import type { AppServices } from '../screens/screen_services';
-import { SnackBarOutlet } from './snack_bars';
+import { snackBarView, SnackBarOutlet } from './snack_bars';
 import type { SnackBarQueue } from './snack_bars';
 import { UpdateDialogOutlet } from './update_dialogs';
 import type { UpdateDialogHost } from './update_dialogs';
-import { appTheme } from './theme';
+import { ProgressRing, progressRingCss } from '../ui/progress_ring';
 import { shellColors } from '../ui/shell_colors';
+import { installStyleSheet } from '../ui/style_sheets';
 
 /**
- * The main screen, its tabs and dialogs come in their own chunk, so the login screen is
- * usable after loading only what it needs. The chunk is fetched while the login screen is
- * shown (the attendant is typing meanwhile); a failed fetch is tried again on the next call.
+ * The main screen, its tabs and dialogs come in their own chunk with the component library,
+ * so the login screen (plain elements) is usable after loading only what it needs. The chunk
+ * is fetched while the login screen is shown (the attendant is typing meanwhile); a failed
+ * fetch is tried again on the next call.
  */
-let mainScreenChunk: Promise<typeof import('../screens/main_screen/main_screen')> | null = null;
-export function loadMainScreen(): Promise<typeof import('../screens/main_screen/main_screen')> {
-  mainScreenChunk ??= import('../screens/main_screen/main_screen').catch((error: unknown) => {
+let mainScreenChunk: Promise<typeof import('./themed_main_screen')> | null = null;
+export function loadMainScreen(): Promise<typeof import('./themed_main_screen')> {
+  mainScreenChunk ??= import('./themed_main_screen').catch((error: unknown) => {
     mainScreenChunk = null;
     throw error;
   });
   return mainScreenChunk;
 }
-const MainScreen = lazy(() => loadMainScreen().then((chunk) => ({ default: chunk.MainScreen })));
+const MainScreen = lazy(() => loadMainScreen().then((chunk) => ({ default: chunk.ThemedMainScreen })));
+
+installStyleSheet(
+  'app-root-styles',
+  progressRingCss +
+    `
+.rt-root{height:100%;background-color:${shellColors.background}}
+.rt-centre{height:100%;display:flex;align-items:center;justify-content:center}
+.rt-failed{height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;text-align:center;box-sizing:border-box}
+.rt-failed-title{margin:0;font-size:1.25rem;line-height:1.6;font-weight:700}
+.rt-failed-text{margin:0;font-size:.875rem;line-height:1.43;color:${shellColors.mutedText}}
+.rt-button{font:inherit;font-size:.875rem;font-weight:600;line-height:1.75;min-width:64px;min-height:48px;padding:6px 16px;border:0;border-radius:12px;cursor:pointer;color:#FFFFFF;background-color:${shellColors.accent};box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
+.rt-button:focus-visible{outline:2px solid #FFFFFF;outline-offset:2px}
+`,
+);
 
 /** While the main screen's chunk is still arriving: the look of the main screen's first load. */
 function MainScreenArriving() {
   const texts = useTexts();
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: shellColors.accent }} aria-label={texts.t('app.loadingStation')} />
-    </Box>
+    <div className="rt-centre">
+      <ProgressRing color={shellColors.accent} label={texts.t('app.loadingStation')} />
+    </div>
   );
 }
 const mainScreenArriving = <MainScreenArriving />;
@@ -93,14 +107,14 @@ export function TarvoStaffApp({
     const timer = setTimeout(() => {
       loadMainScreen().catch(() => {});
       loadServerConfigDialog().catch(() => {});
+      snackBarView.load().catch(() => {});
     }, 0);
     return () => clearTimeout(timer);
   }, [onLogin]);
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <Box sx={{ height: '100%', backgroundColor: shellColors.background }}>
+    <>
+      <div className="rt-root">
         <ScreenErrorBoundary key={screen.serial} log={(line) => services.log.debug(line)}>
           {screen.kind === 'login' ? (
             <LoginScreen services={services} onSignedIn={showMain} />
@@ -115,10 +129,10 @@ export function TarvoStaffApp({
             </Suspense>
           )}
         </ScreenErrorBoundary>
-      </Box>
-      <UpdateDialogOutlet host={updateDialogs} />
+      </div>
+      <UpdateDialogOutlet host={updateDialogs} log={services.log} />
       <SnackBarOutlet queue={snackBars} />
-    </ThemeProvider>
+    </>
   );
 }
 
@@ -151,28 +165,12 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { failed: bool
 function ScreenFailed() {
   const texts = useTexts();
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        {texts.t('root.failedTitle')}
-      </Typography>
-      <Typography variant="body2" sx={{ color: shellColors.mutedText }}>
-        {texts.t('root.failedText')}
-      </Typography>
-      <Button variant="contained" onClick={() => window.location.reload()} sx={{ minHeight: 48 }}>
+    <div role="alert" className="rt-failed">
+      <h6 className="rt-failed-title">{texts.t('root.failedTitle')}</h6>
+      <p className="rt-failed-text">{texts.t('root.failedText')}</p>
+      <button type="button" className="rt-button" onClick={() => window.location.reload()}>
         {texts.t('root.reload')}
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }

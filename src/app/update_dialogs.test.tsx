@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadCallbacks, DownloadRun } from '../core/services/update_service';
 import { updateInfo } from '../testing/fake_update_ports';
-import { UpdateDialogHost, UpdateDialogOutlet } from './update_dialogs';
+import { chunk } from '../ui/chunk';
+import { UpdateDialogHost, UpdateDialogOutlet, updateDialogView } from './update_dialogs';
 
 afterEach(cleanup);
+// The dialog's code is fetched when an update is first offered; here it has arrived already,
+// so every case below sees the dialog drawn at once (the fetch itself is tested at the end).
+beforeAll(() => updateDialogView.load(), 30_000);
 
 function open(fields: Record<string, unknown> = {}) {
   const host = new UpdateDialogHost();
@@ -106,5 +110,37 @@ describe('the update dialog', () => {
     expect(within(t.dialog()).getByRole('status').textContent).toBe('Opening installer...');
     expect(within(t.dialog()).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
     expect(t.buttons()).toEqual([]);
+  });
+});
+
+describe('the dialog\'s code, fetched when an update is offered', () => {
+  it('draws the dialog once its code has arrived', async () => {
+    const host = new UpdateDialogHost();
+    let fetches = 0;
+    const view = chunk(async () => {
+      fetches += 1;
+      return import('./update_dialog_view');
+    });
+    render(<UpdateDialogOutlet host={host} view={view} />);
+    expect(fetches).toBe(0);
+    act(() => void host.show(updateInfo(), async () => {}));
+    expect(await screen.findByRole('dialog', { name: 'Update Available' })).toBeTruthy();
+    expect(fetches).toBe(1);
+  });
+
+  it('counts a dialog whose code cannot be fetched as closed, so the prompt does not wait for good', async () => {
+    const host = new UpdateDialogHost();
+    const lines: string[] = [];
+    const view = chunk<typeof import('./update_dialog_view')>(() => Promise.reject(new Error('offline')));
+    render(<UpdateDialogOutlet host={host} view={view} log={{ debug: (line) => lines.push(line) }} />);
+    let closed = false;
+    act(() => void host.show(updateInfo(), async () => {}).then(() => (closed = true)));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(closed).toBe(true);
+    expect(host.getSnapshot()).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(lines).toEqual(['updateDialog error: offline']);
   });
 });

@@ -1,13 +1,18 @@
 /**
  * Where the update prompt's dialog lives: over whichever screen is current, drawn by the
  * root beside the snack bars. `show` resolves once the dialog has closed and faded out.
+ *
+ * The dialog's code (update_dialog_view.tsx, with the component library) is fetched only when an
+ * update is offered; a dialog whose code cannot be fetched counts as closed at once, so the
+ * prompt is not left waiting for it.
  */
 import { useSyncExternalStore } from 'react';
 import type { AppUpdateInfo } from '../core/models/models';
+import type { DebugLog } from '../core/ports';
 import type { DownloadRun, UpdatePresenter } from '../core/services/update_service';
+import { chunk, useChunk, type Chunk } from '../ui/chunk';
 import type { SnackBarRequest } from '../ui/snack_bar_request';
 import { shellColors } from '../ui/shell_colors';
-import { UpdateDialog } from '../widgets/update_dialog';
 
 export interface ShownUpdateDialog {
   readonly serial: number;
@@ -75,11 +80,24 @@ export function updatePresenter(
   };
 }
 
-export function UpdateDialogOutlet({ host }: { host: UpdateDialogHost }) {
+export const updateDialogView = chunk(() => import('./update_dialog_view'));
+
+export interface UpdateDialogOutletProps {
+  host: UpdateDialogHost;
+  log?: DebugLog;
+  /** Where the dialog's code comes from (tests pass their own). */
+  view?: Chunk<typeof import('./update_dialog_view')>;
+}
+
+export function UpdateDialogOutlet({ host, log, view: source = updateDialogView }: UpdateDialogOutletProps) {
   const shown = useSyncExternalStore(host.subscribe, host.getSnapshot);
-  if (shown === null) return null;
+  const view = useChunk(source, shown !== null, (error) => {
+    log?.debug(`updateDialog error: ${error instanceof Error ? error.message : String(error)}`);
+    if (shown !== null) host.exited(shown.serial);
+  });
+  if (shown === null || view === null) return null;
   return (
-    <UpdateDialog
+    <view.ThemedUpdateDialog
       key={shown.serial}
       record={shown.record}
       download={shown.download}

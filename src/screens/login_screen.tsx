@@ -1,34 +1,35 @@
 /**
  * The sign-in screen: the home screen whenever no session is stored, and where sign-out
  * returns to. Only the button signs in; the keyboard's action key does not.
+ *
+ * Drawn with plain elements and its own stylesheet (login_styles.ts), not the component
+ * library: the screen is usable after loading only React and the app's core, and the library
+ * arrives with the main screen while the attendant types.
  */
 import { useLiveTexts, useTexts } from '../ui/texts_context';
-import { Box, Button, CircularProgress, InputAdornment, Paper, TextField, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
-import ErrorIcon from '@mui/icons-material/Error';
-import EvStationIcon from '@mui/icons-material/EvStation';
-import LockIcon from '@mui/icons-material/Lock';
-import PersonIcon from '@mui/icons-material/Person';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import type { InputHTMLAttributes } from 'react';
 import type { AppServices } from './screen_services';
-import { readableTextOn } from '../ui/contrast';
-import { shellColors } from '../ui/shell_colors';
+import { PlainIcon, type PlainIconName } from '../ui/icons';
+import { ProgressRing } from '../ui/progress_ring';
+import { useTouchRipple } from '../ui/touch_ripple';
+import './login_styles';
 import type { StaffUser } from '../core/models/models';
 import { useHiddenGesture } from '../widgets/use_hidden_gesture';
 import { LoginScreenController } from './login_screen_controller';
 import { LanguageSwitch } from '../widgets/language_switch';
 
 /** The host dialog sits behind a hidden gesture, so it is not part of what the login screen loads first. */
-let serverConfigDialogChunk: Promise<typeof import('../widgets/server_config_dialog')> | null = null;
-export function loadServerConfigDialog(): Promise<typeof import('../widgets/server_config_dialog')> {
-  serverConfigDialogChunk ??= import('../widgets/server_config_dialog').catch((error: unknown) => {
+let serverConfigDialogChunk: Promise<typeof import('./themed_server_config_dialog')> | null = null;
+export function loadServerConfigDialog(): Promise<typeof import('./themed_server_config_dialog')> {
+  serverConfigDialogChunk ??= import('./themed_server_config_dialog').catch((error: unknown) => {
     serverConfigDialogChunk = null;
     throw error;
   });
   return serverConfigDialogChunk;
 }
 const ServerConfigDialog = lazy(() =>
-  loadServerConfigDialog().then((chunk) => ({ default: chunk.ServerConfigDialog })),
+  loadServerConfigDialog().then((chunk) => ({ default: chunk.ThemedServerConfigDialog })),
 );
 
 export interface LoginScreenProps {
@@ -65,167 +66,67 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
   // Mounted from its first opening on, so its closing animation still plays.
   const [hostDialogUsed, setHostDialogUsed] = useState(false);
   if (hostDialogOpen && !hostDialogUsed) setHostDialogUsed(true);
+  const ripple = useTouchRipple(true);
   const logoGesture = useHiddenGesture(
     () => controller._handleLogoTap() && setHostDialogOpen(true),
     () => controller._handleLogoLongPress() && setHostDialogOpen(true),
   );
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        backgroundColor: shellColors.background,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        px: 2,
-        py: 3,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Paper
-        elevation={8}
-        sx={{
-          width: '100%',
-          maxWidth: 420,
-          // The card and the language switch under it are centred together.
-          mt: 'auto',
-          p: { xs: 3, sm: 4 },
-          boxSizing: 'border-box',
-          borderRadius: '20px',
-          backgroundColor: shellColors.panel,
-          border: `1px solid ${alpha('#FFFFFF', 0.06)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        <Box
-          role="button"
-          tabIndex={0}
-          aria-label={texts.t('login.logo')}
-          {...logoGesture}
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: alpha(shellColors.accent, 0.12),
-            border: `2px solid ${alpha(shellColors.accent, 0.35)}`,
-            cursor: 'pointer',
-            userSelect: 'none',
-            WebkitTouchCallout: 'none',
-            touchAction: 'manipulation',
-          }}
-        >
-          <EvStationIcon sx={{ fontSize: 46, color: shellColors.accent }} />
-        </Box>
-        <Box sx={{ textAlign: 'center' }}>
-          <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: '#FFFFFF' }}>
-            {texts.t('app.title')}
-          </Typography>
-          <Typography variant="body2" sx={{ color: shellColors.mutedText, mt: 0.5 }}>
-            {texts.t('login.subtitle')}
-          </Typography>
-        </Box>
+    <main className="lg-screen">
+      <div className="lg-card">
+        <div role="button" tabIndex={0} aria-label={texts.t('login.logo')} className="lg-logo" {...logoGesture}>
+          <PlainIcon name="evStation" className="lg-icon" />
+        </div>
+        <div className="lg-heading">
+          <h1 className="lg-title">{texts.t('app.title')}</h1>
+          <p className="lg-text lg-subtitle">{texts.t('login.subtitle')}</p>
+        </div>
         {state._errorMessage !== null && (
-          <Box
-            role="alert"
-            sx={{
-              width: '100%',
-              boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              p: 1.5,
-              borderRadius: '10px',
-              backgroundColor: alpha(shellColors.error, 0.12),
-              border: `1px solid ${alpha(shellColors.error, 0.4)}`,
-              color: '#FDA4AF',
-            }}
-          >
-            <ErrorIcon sx={{ color: '#FB7185', fontSize: 20 }} />
-            <Typography variant="body2" sx={{ color: 'inherit' }}>
-              {state._errorMessage}
-            </Typography>
-          </Box>
+          <div role="alert" className="lg-error">
+            <PlainIcon name="error" className="lg-icon" />
+            <p className="lg-text">{state._errorMessage}</p>
+          </div>
         )}
-        <TextField
+        <OutlinedField
           label={texts.t('login.username')}
+          icon="person"
           placeholder={texts.t('login.usernameHint')}
           value={state._usernameController}
-          onChange={(event) => controller.setUsername(event.target.value)}
+          onChange={(text) => controller.setUsername(text)}
           autoComplete="username"
-          fullWidth
-          slotProps={{
-            // Phone keyboards would otherwise capitalise or "correct" the user name.
-            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonIcon sx={{ color: shellColors.mutedText }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          // Phone keyboards would otherwise capitalise or "correct" the user name.
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
         />
-        <TextField
+        <OutlinedField
           label={texts.t('login.password')}
+          icon="lock"
           type="password"
           value={state._passwordController}
-          onChange={(event) => controller.setPassword(event.target.value)}
+          onChange={(text) => controller.setPassword(text)}
           autoComplete="current-password"
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon sx={{ color: shellColors.mutedText }} />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
-        <Button
-          variant="contained"
-          fullWidth
+        <button
+          type="button"
+          className="lg-submit"
           disabled={state._isSubmitting}
           aria-label={texts.t('login.signIn')}
           onClick={() => void controller._handleLogin()}
-          sx={{
-            mt: 1,
-            height: 50,
-            fontSize: 16,
-            fontWeight: 700,
-            color: readableTextOn(shellColors.accent),
-            backgroundColor: shellColors.accent,
-            '&:hover': { backgroundColor: shellColors.accent },
-            '&.Mui-disabled': {
-              backgroundColor: alpha(shellColors.accent, 0.55),
-              color: readableTextOn(shellColors.accent),
-            },
-          }}
+          {...ripple.handlers}
         >
           {state._isSubmitting ? (
-            <CircularProgress
-              size={22}
-              thickness={5}
-              sx={{ color: '#FFFFFF' }}
-              aria-label={texts.t('login.signingIn')}
-            />
+            <ProgressRing size={22} thickness={5} color="#FFFFFF" label={texts.t('login.signingIn')} />
           ) : (
             texts.t('login.signIn')
           )}
-        </Button>
-      </Paper>
-      <Box sx={{ mt: 1.5, mb: 'auto' }}>
+          <span className="rp-root" ref={ripple.rootRef} />
+        </button>
+      </div>
+      <div className="lg-language">
         <LanguageSwitch />
-      </Box>
+      </div>
       {hostDialogUsed && (
         <Suspense fallback={null}>
           <ServerConfigDialog
@@ -242,6 +143,59 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           />
         </Suspense>
       )}
-    </Box>
+    </main>
+  );
+}
+
+interface OutlinedFieldProps
+  extends Pick<
+    InputHTMLAttributes<HTMLInputElement>,
+    'type' | 'placeholder' | 'autoComplete' | 'autoCapitalize' | 'autoCorrect' | 'spellCheck'
+  > {
+  label: string;
+  icon: PlainIconName;
+  value: string;
+  onChange: (text: string) => void;
+}
+
+/** An outlined text field with its label in the outline's notch and a symbol in front. */
+function OutlinedField({ label, icon, value, onChange, ...inputProps }: OutlinedFieldProps) {
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="lg-field">
+      <label className="lg-label" htmlFor={id} id={`${id}-label`}>
+        {label}
+      </label>
+      <div
+        className="lg-input-root"
+        // A press on the field's padding puts the caret in it.
+        onClick={(event) => {
+          if (event.target === event.currentTarget) input.current?.focus();
+        }}
+      >
+        <div className="lg-adornment">
+          <span className="notranslate" aria-hidden="true">
+            {'\u200b'}
+          </span>
+          <PlainIcon name={icon} className="lg-icon" />
+        </div>
+        <input
+          ref={input}
+          id={id}
+          className="lg-input"
+          aria-invalid={false}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          {...inputProps}
+          type={inputProps.type ?? 'text'}
+        />
+        <fieldset aria-hidden="true" className="lg-outline">
+          <legend className="lg-legend">
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,12 @@
-/** The app's one dark theme, built on the shell's colours (src/ui/shell_colors.ts). */
+/**
+ * The app's one dark theme, built on the shell's colours (src/ui/shell_colors.ts). It comes with
+ * the component library, in the chunks loaded after the login screen (the main screen, the
+ * dialogs, the snack bars), each drawn inside `Themed`. The page-wide base styles that the
+ * library's baseline would set (font, text colour, box sizing) are in index.html, so they hold
+ * from the first paint on.
+ */
 import { createTheme } from '@mui/material/styles';
-import { shellColors } from '../ui/shell_colors';
+import { shellColors } from './shell_colors';
 
 export const appTheme = createTheme({
   palette: {
@@ -15,9 +21,6 @@ export const appTheme = createTheme({
     button: { textTransform: 'none', fontWeight: 600 },
   },
   components: {
-    MuiCssBaseline: {
-      styleOverrides: { 'html, body, #root': { height: '100%', backgroundColor: shellColors.background } },
-    },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiDialog: {
       styleOverrides: {
