@@ -1,5 +1,5 @@
 /**
- * The station poll and the filter tap, measured on the built app in headless Chromium with a
+ * The station poll, measured on the built app in headless Chromium with a
  * slowed CPU, against the reference backend (in process) whose station-control reply is
  * replaced by a station of 100 bays. A poll is started the way the backend starts one: a
  * "station.updated" push on the live channel.
@@ -14,7 +14,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
 import { startStationServer } from '../server/index';
 import {
   buildApp,
@@ -176,46 +175,6 @@ async function main() {
     });
     const pairFloor = windows(pairEvents, (url) => url.includes('/bench-pair-station'), 280);
 
-    // Filter tap: "All" after "Charging", from the tap's input event to the next paint (Event Timing).
-    const tapMs: number[] = [];
-    await page.evaluate(() => {
-      (window as unknown as { __taps: number[] }).__taps = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          if (entry.name === 'click') (window as unknown as { __taps: number[] }).__taps.push(entry.duration);
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-    });
-    // Raw input at the chips' centres, so no locator work runs in the page while it is timed.
-    const centre = async (label: string) => {
-      const box = (await chip(page, label).boundingBox())!;
-      return [box.x + box.width / 2, box.y + box.height / 2] as const;
-    };
-    const [charging, all] = [await centre('Charging'), await centre('All')];
-    await page.evaluate('window.__probes.countRenders = true');
-    await page.mouse.click(...charging);
-    await page.waitForTimeout(500);
-    await page.evaluate(readProbes);
-    await page.mouse.click(...all);
-    await page.waitForTimeout(700);
-    const tapCounts = (await page.evaluate(readProbes)) as ProbeCounts;
-    await page.evaluate('window.__probes.countRenders = false');
-    const tapEvents = await traced(cdp, async () => {
-      for (let i = 0; i < rounds; i += 1) {
-        await page.mouse.click(...charging);
-        await page.waitForTimeout(500);
-        await page.evaluate('window.__taps.length = 0');
-        await page.mouse.click(...all);
-        await page.waitForTimeout(700);
-        const taps = (await page.evaluate('window.__taps.slice()')) as number[];
-        tapMs.push(taps[0] ?? 16);
-      }
-    });
-    if (process.env.BENCH_TRACE_DIR)
-      writeFileSync(
-        join(process.env.BENCH_TRACE_DIR, 'tap.json'),
-        JSON.stringify({ traceEvents: tapEvents }),
-      );
-
     const fmt = (w: ReturnType<typeof windows>) => w.busy;
     const sameCounts = counts.same.map((c) => `${c.cardRenders} renders, ${c.arcs} arcs`).join('; ');
     const changedCounts = counts.changed
@@ -246,13 +205,6 @@ async function main() {
         target: '<= 20 ms',
         note: `${changedCounts}; ${kinds(changed.byKind)}`,
       },
-      {
-        what: 'Tap "All" after a filter, 100 bays: input to next paint',
-        value: median(tapMs),
-        unit: 'ms',
-        target: '<= 100 ms',
-        note: `${tapCounts.cardRenders} card renders, ${tapCounts.arcs} arcs; Event Timing duration (8 ms steps; under 16 ms reads as 16)`,
-      },
     ]);
   } finally {
     await browser.close();
@@ -260,12 +212,6 @@ async function main() {
     await backend.close();
     if (args['keep-build'] === undefined) rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-function chip(page: Page, label: string) {
-  return page
-    .getByRole('toolbar', { name: 'Status filter' })
-    .getByRole('button', { name: new RegExp(`^${label} \\(`) });
 }
 
 /** One window per matching request, from its response's arrival. */

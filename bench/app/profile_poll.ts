@@ -2,9 +2,10 @@
  * Where a poll's script time goes: a V8 CPU profile of unchanged polls of 100 bays (run on an
  * unminified build for readable names), self time by function.
  *
- *   npx tsx bench/app/profile_poll.ts [--build DIR] [--kind same|changed] [--tap] [--http-port N --ws-port N]
+ *   npx tsx bench/app/profile_poll.ts [--build DIR] [--kind same|changed] [--tap]
+ *     [--http-port N --ws-port N] (the ports the build was made for)
  *
- * The build must have been made for the same ports (VITE_DEFAULT_HOST=localhost:<http-port>,
+ * The build must have been made for those ports (VITE_DEFAULT_HOST=localhost:<http-port>,
  * VITE_LIVE_PORT=<ws-port>), e.g. `npx vite build --minify false --outDir DIR`.
  */
 import { parseArgs } from 'node:util';

@@ -352,8 +352,8 @@ function ConnectorBayCardBody({
   const openEditor = useContext(VehicleNumberEditorContext);
   const openFaultGuide = useContext(FaultGuideContext);
 
-  // The editor reports its outcome only while this card is still on screen: mounted, and
-  // not hidden by the Station tab's filter (filtered-out cards stay mounted).
+  // The editor reports its outcome only while this card is still on screen: mounted, and not
+  // inside a hidden element (the tab that holds the cards answers for its own filter too).
   const mounted = useRef(false);
   const cardRef = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -54,13 +54,37 @@ const stationPollFields: ReadonlySet<string> = new Set([
   '_idleFinishingMinutes',
 ]);
 
-export function sameBesidesStationPoll(a: MainScreenState, b: MainScreenState): boolean {
+/** True when the two states differ at most in the given fields. */
+export function sameBesides(a: MainScreenState, b: MainScreenState, fields: ReadonlySet<string>): boolean {
   if (a === b) return true;
   const keys = Object.keys(a) as (keyof MainScreenState)[];
   return (
-    keys.length === Object.keys(b).length &&
-    keys.every((key) => stationPollFields.has(key) || Object.is(a[key], b[key]))
+    keys.length === Object.keys(b).length && keys.every((key) => fields.has(key) || Object.is(a[key], b[key]))
   );
+}
+
+export function sameBesidesStationPoll(a: MainScreenState, b: MainScreenState): boolean {
+  return sameBesides(a, b, stationPollFields);
+}
+
+const filterOnly: ReadonlySet<string> = new Set(['_statusFilter']);
+
+/**
+ * The snapshot the screen's frame draws: the controller's, except that a change of the
+ * Station tab's filter alone keeps the snapshot drawn before. The tab's chips and grid read
+ * the filter from the controller themselves, so a chip tap renders those two and not the
+ * app bar, the four tab bodies and the navigation again. Hence nothing drawn from this
+ * snapshot may read its `_statusFilter`: it can be older than the controller's.
+ */
+export function frameSnapshotOf(
+  controller: Pick<MainScreenController, 'getSnapshot'>,
+): () => MainScreenState {
+  let drawn: MainScreenState | null = null;
+  return () => {
+    const next = controller.getSnapshot();
+    if (drawn === null || !sameBesides(drawn, next, filterOnly)) drawn = next;
+    return drawn;
+  };
 }
 
 // Plain elements with fixed styles: the frame is drawn on every change of the screen's state,
@@ -126,7 +150,8 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
     );
     return () => controller.dispose();
   }, [controller, services]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [frameSnapshot] = useState(() => frameSnapshotOf(controller));
+  const state = useSyncExternalStore(controller.subscribe, frameSnapshot);
   const texts = useTexts();
   const [hostDialogOpen, setHostDialogOpen] = useState(false);
   const titleGesture = useHiddenGesture(
