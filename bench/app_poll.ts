@@ -71,6 +71,20 @@ async function main() {
         body: stationReply(kind, round),
       }),
     );
+    // The poll's own floor: the reply of each of its two reads, fetched and read back to back.
+    let overviewText = '';
+    for (const [path, body] of [
+      ['bench-pair-station', () => stationReply('same', 0)],
+      ['bench-pair-overview', () => overviewText],
+    ] as const)
+      await page.route(`**/api/v1/staff/${path}*`, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: body(),
+        }),
+      );
     await page.goto(site.url);
     await page.getByLabel('Staff Username').fill('demo');
     await page.getByLabel('Password').fill('demo1234');
@@ -84,14 +98,17 @@ async function main() {
       round += 1;
       const overview = page.waitForResponse((r) => r.url().includes('/overview'));
       if (backend.broadcastStationUpdated(1, 'bench') !== 1) throw new Error('The app is not subscribed');
-      await overview;
+      overviewText = await (await overview).text();
       await page.waitForTimeout(windowMs);
     };
 
     // Counted rounds: card renders and arcs per poll (not timed; the render count walks React's tree).
     const counts: Record<PollKind, ProbeCounts[]> = { same: [], changed: [] };
     await page.evaluate('window.__probes.countRenders = true');
-    await poll('same'); // the first counted commit sees every card for the first time
+    // The first counted commit sees every card for the first time: a poll that commits (an
+    // unchanged one commits nothing), then one back to the unchanged bays.
+    await poll('changed');
+    await poll('same');
     for (const k of ['same', 'same', 'changed', 'changed'] as const) {
       await page.evaluate(readProbes);
       await poll(k);
@@ -140,6 +157,23 @@ async function main() {
       }
     });
     const fetchFloor = windows(fetchEvents, (url) => url.includes('/bench-reply'), 280);
+    const pairEvents = await traced(cdp, async () => {
+      for (let i = 0; i < rounds; i += 1) {
+        await page.evaluate(
+          async ([station, overview]) => {
+            await (await fetch(station!)).text();
+            await (await fetch(overview!)).text();
+            await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          },
+          [
+            `http://localhost:${httpPort}/api/v1/staff/bench-pair-station?${Math.random()}`,
+            `http://localhost:${httpPort}/api/v1/staff/bench-pair-overview?${Math.random()}`,
+          ],
+        );
+        await page.waitForTimeout(300);
+      }
+    });
+    const pairFloor = windows(pairEvents, (url) => url.includes('/bench-pair-station'), 280);
 
     const fmt = (w: ReturnType<typeof windows>) => w.busy;
     const sameCounts = counts.same.map((c) => `${c.cardRenders} renders, ${c.arcs} arcs`).join('; ');
@@ -155,6 +189,12 @@ async function main() {
         floorWhat: 'JSON.parse of the same reply',
         target: '<= 8 ms and <= 4x floor',
         note: `${sameCounts}; until quiet ${median(same.quiet).toFixed(0)} ms; ${kinds(same.byKind)}`,
+      },
+      {
+        what: "A poll's floor: its two replies fetched and read back to back, nothing done with them",
+        value: median(pairFloor.busy),
+        unit: 'ms',
+        note: `main thread from the first reply's arrival, as measured for the polls; ${kinds(pairFloor.byKind)}`,
       },
       {
         what: 'Poll of 100 bays, 5 changed',
@@ -186,11 +226,17 @@ function windows(events: TraceEvent[], matches: (url: string) => boolean, length
     .filter((e) => e.name === 'ResourceReceiveResponse' && ids.has(e.args?.data?.requestId))
     .map((e) => e.ts)
     .sort((a, b) => a - b);
+  // A window ends where the next read of the same kind is sent: the app's own 8-second timer
+  // (or a second push) may start a poll inside a window, and its work is that poll's.
+  const sends = events
+    .filter((e) => e.name === 'ResourceSendRequest' && ids.has(e.args?.data?.requestId))
+    .map((e) => e.ts);
   const busy: number[] = [];
   const quiet: number[] = [];
   const byKind: Record<string, number[]> = {};
   for (const ts of arrivals) {
-    const w = mainThreadWindow(events, main, ts, lengthMs);
+    const next = Math.min(...sends.filter((send) => send > ts));
+    const w = mainThreadWindow(events, main, ts, Math.min(lengthMs, (next - ts) / 1000));
     busy.push(w.busyMs);
     quiet.push(w.untilQuietMs);
     for (const [k, v] of Object.entries(w.byKind)) (byKind[k] ??= []).push(v);

@@ -4,6 +4,9 @@
  *
  *   npx tsx bench/app/profile_poll.ts [--build DIR] [--kind same|changed] [--tap]
  *     [--http-port N --ws-port N] (the ports the build was made for)
+ *
+ * The build must have been made for those ports (VITE_DEFAULT_HOST=localhost:<http-port>,
+ * VITE_LIVE_PORT=<ws-port>), e.g. `npx vite build --minify false --outDir DIR`.
  */
 import { parseArgs } from 'node:util';
 import { startStationServer } from '../../server/index';

@@ -315,6 +315,9 @@ function StationTabContent({ host, state }: StationTabProps) {
 
   useEffect(() => () => recent.close(), [recent]);
 
+  // The closed dialog is not drawn again with every new list of bays.
+  const recentDialog = useMemo(() => <RecentTransactionsDialog controller={recent} />, [recent]);
+
   const keys = cardKeys(state._bays);
   const counts = statusCounts(state._bays);
   const banner = cashLimitBanner(state._kpis, texts);
@@ -374,7 +377,7 @@ function StationTabContent({ host, state }: StationTabProps) {
       </div>
       <StartChargingDialog bay={startBay} onClose={closeStart} />
       <StopChargingDialog bay={stopBay} onClose={closeStop} />
-      <RecentTransactionsDialog controller={recent} />
+      {recentDialog}
     </VehicleNumberEditorProvider>
   );
 }
