@@ -224,7 +224,11 @@ function StatusChips({ host, counts }: { host: MainScreenHost; counts: Record<St
  */
 const filterRules = statusFilterChips
   .filter((chip) => chip.value !== 'ALL')
-  .map((chip) => `.st-grid[data-filter="${chip.value}"]>:not([data-group="${chip.value}"]){display:none}`)
+  // The rule ends in the cells' class, so the style engine tries it on the cells alone.
+  .map(
+    (chip) =>
+      `.st-grid[data-filter="${chip.value}"]>.st-cell:not([data-group="${chip.value}"]){display:none}`,
+  )
   .join('\n');
 const filterStyleId = 'station-filter-styles';
 if (typeof document !== 'undefined' && document.getElementById(filterStyleId) === null) {
@@ -278,7 +282,7 @@ interface BayCellProps {
  */
 const BayCell = memo(function BayCell({ bay, width, actions, idleMinutes }: BayCellProps) {
   return (
-    <div style={{ width }} data-group={statusGroupOf(bay.status) ?? undefined}>
+    <div className="st-cell" style={{ width }} data-group={statusGroupOf(bay.status) ?? undefined}>
       <ConnectorBayCard
         bay={bay}
         onStartCharging={actions.onStartCharging}
