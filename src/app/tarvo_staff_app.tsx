@@ -7,7 +7,7 @@ import { useTexts } from '../ui/texts_context';
 import { Component, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import type { StaffUser } from '../core/models/models';
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen, type CarriedOver } from '../screens/login_screen';
 import { loadServerConfigDialog } from '../screens/login_screen';
 import type { AppServices } from '../screens/screen_services';
 import { snackBarView, SnackBarOutlet } from './snack_bars';
@@ -72,6 +72,8 @@ export interface TarvoStaffAppProps {
   snackBars: SnackBarQueue;
   /** Where the update prompt's dialog is drawn, over whichever screen is current. */
   updateDialogs: UpdateDialogHost;
+  /** What was done on the login screen the page drew before the app started (the first screen only). */
+  carriedOver?: CarriedOver | null;
 }
 
 type Screen =
@@ -89,6 +91,7 @@ export function TarvoStaffApp({
   services,
   snackBars,
   updateDialogs,
+  carriedOver = null,
 }: TarvoStaffAppProps) {
   const [screen, setScreen] = useState<Screen>(() => homeScreen(savedUser, initialTab, forceLogin));
   useEffect(() => {
@@ -117,7 +120,11 @@ export function TarvoStaffApp({
       <div className="rt-root">
         <ScreenErrorBoundary key={screen.serial} log={(line) => services.log.debug(line)}>
           {screen.kind === 'login' ? (
-            <LoginScreen services={services} onSignedIn={showMain} />
+            <LoginScreen
+              services={services}
+              onSignedIn={showMain}
+              carriedOver={screen.serial === 0 ? carriedOver : null}
+            />
           ) : (
             <Suspense fallback={mainScreenArriving}>
               <MainScreen

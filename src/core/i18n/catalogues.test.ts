@@ -4,7 +4,7 @@ import { english, type MessageId } from './catalogue_en';
 import { nepali } from './catalogue_ne';
 import { messageShape } from './message_shape';
 import { pseudoCatalogue } from './pseudo_locale';
-import { createTexts, englishTexts } from './texts';
+import { createTexts, englishTexts, type Catalogue } from './texts';
 
 const ids = Object.keys(english) as MessageId[];
 
@@ -133,8 +133,10 @@ describe('the English catalogue holds the app texts word for word', () => {
 });
 
 describe('the catalogues as the build ships them (already parsed)', () => {
-  const parsed = (catalogue: typeof english) =>
-    Object.fromEntries(Object.entries(catalogue).map(([id, text]) => [id, parse(text)])) as unknown as typeof english;
+  const parsed = (catalogue: Catalogue) =>
+    Object.fromEntries(
+      Object.entries(catalogue).map(([id, text]) => [id, parse(text)]),
+    ) as unknown as Catalogue;
   const shipped = { en: createTexts('en', parsed(english)), ne: createTexts('ne', parsed(nepali)) };
   const source = { en: englishTexts, ne: createTexts('ne', nepali) };
   // Each argument filled with a text, then with numbers (plural and select branches included).
