@@ -44,12 +44,27 @@ test('typed and pressed before the code has arrived, the sign-in runs once it ha
 
 test('nothing is drawn early for a stored session: the main screen comes', async ({ signedIn }) => {
   const { page } = signedIn;
-  const release = await holdEntryScript(page);
-  await page.reload({ waitUntil: 'commit' });
-  await page.waitForLoadState('domcontentloaded');
-  expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
-  release();
+  // Watches from the start of every load whether the early login screen ever enters the page.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { sawEarlyLogin?: boolean };
+    seen.sawEarlyLogin = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-prerendered]')) seen.sawEarlyLogin = true;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.reload();
   await signedIn.expectMainScreenLoaded();
+  expect(await page.evaluate(() => (window as unknown as { sawEarlyLogin?: boolean }).sawEarlyLogin)).toBe(
+    false,
+  );
+  // After sign-out the login screen is drawn early again on the next start.
+  await signedIn.signOutButton.click();
+  await expect(signedIn.signInButton).toBeVisible();
+  await page.reload();
+  await expect(signedIn.signInButton).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawEarlyLogin?: boolean }).sawEarlyLogin)).toBe(
+    true,
+  );
 });
 
 test.describe('on a phone set to Nepali', () => {

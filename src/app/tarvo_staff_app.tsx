@@ -10,6 +10,7 @@ import type { StaffUser } from '../core/models/models';
 import { LoginScreen, type CarriedOver } from '../screens/login_screen';
 import { loadServerConfigDialog } from '../screens/login_screen';
 import type { AppServices } from '../screens/screen_services';
+import { preloadAfterLogin } from './after_login';
 import { snackBarView, SnackBarOutlet } from './snack_bars';
 import type { SnackBarQueue } from './snack_bars';
 import { UpdateDialogOutlet } from './update_dialogs';
@@ -32,6 +33,7 @@ export function loadMainScreen(): Promise<typeof import('./themed_main_screen')>
   });
   return mainScreenChunk;
 }
+const startMainScreen = () => void loadMainScreen().catch(() => {});
 const MainScreen = lazy(() => loadMainScreen().then((chunk) => ({ default: chunk.ThemedMainScreen })));
 
 installStyleSheet(
@@ -107,11 +109,15 @@ export function TarvoStaffApp({
   useEffect(() => {
     if (!onLogin) return;
     // After the login screen's first frame; a failure here is retried when the screen is needed.
-    const timer = setTimeout(() => {
-      loadMainScreen().catch(() => {});
-      loadServerConfigDialog().catch(() => {});
-      snackBarView.load().catch(() => {});
-    }, 0);
+    const timer = setTimeout(
+      () =>
+        preloadAfterLogin(() => {
+          loadMainScreen().catch(() => {});
+          loadServerConfigDialog().catch(() => {});
+          snackBarView.load().catch(() => {});
+        }),
+      0,
+    );
     return () => clearTimeout(timer);
   }, [onLogin]);
 
@@ -123,6 +129,8 @@ export function TarvoStaffApp({
             <LoginScreen
               services={services}
               onSignedIn={showMain}
+              // The main screen's code runs while the sign-in waits for the backend.
+              onSignInStarted={startMainScreen}
               carriedOver={screen.serial === 0 ? carriedOver : null}
             />
           ) : (

@@ -60,6 +60,8 @@ export interface LoginScreenProps {
   services: AppServices;
   /** Replaces the whole screen stack with the main screen for the attendant. */
   onSignedIn: (staff: StaffUser) => void;
+  /** Told when a press on the button starts a sign-in (the app readies the main screen meanwhile). */
+  onSignInStarted?: () => void;
   /** Drawn at build time for the page's first paint: marked so, and nothing in it runs. */
   prerendered?: boolean;
   carriedOver?: CarriedOver | null;
@@ -68,6 +70,7 @@ export interface LoginScreenProps {
 export function LoginScreen({
   services,
   onSignedIn,
+  onSignInStarted,
   prerendered = false,
   carriedOver = null,
 }: LoginScreenProps) {
@@ -105,6 +108,10 @@ export function LoginScreen({
     () => controller._handleLogoTap() && setHostDialogOpen(true),
     () => controller._handleLogoLongPress() && setHostDialogOpen(true),
   );
+  const signIn = () => {
+    onSignInStarted?.();
+    void controller._handleLogin();
+  };
   const usernameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   // Before the first paint of this screen: carry out what was done on its early copy, in order
@@ -122,8 +129,11 @@ export function LoginScreen({
     }
     for (let i = 0; i < early.logoTaps; i += 1) if (controller._handleLogoTap()) setHostDialogOpen(true);
     if (early.language !== null && early.language !== choice?.locale) choice?.choose(early.language);
-    if (early.signIn) void controller._handleLogin();
-  }, [controller, choice]);
+    if (early.signIn) {
+      onSignInStarted?.();
+      void controller._handleLogin();
+    }
+  }, [controller, choice, onSignInStarted]);
 
   return (
     <main className="lg-screen" data-prerendered={prerendered ? '' : undefined}>
@@ -174,7 +184,7 @@ export function LoginScreen({
           className="lg-submit"
           disabled={state._isSubmitting}
           aria-label={texts.t('login.signIn')}
-          onClick={() => void controller._handleLogin()}
+          onClick={signIn}
           {...ripple.handlers}
         >
           {state._isSubmitting ? (

@@ -1,0 +1,28 @@
+/**
+ * Fetches the code needed right after sign-in while the login screen is shown. In the built
+ * app index.html lists those files (#after-login-files, scripts/after_login_files_plugin.ts):
+ * they are fetched and compiled as module preloads but not run, so typing stays smooth; they
+ * run when the sign-in starts. Without the list (the dev server) the chunks are imported.
+ */
+export function preloadAfterLogin(importChunks: () => void, doc: Document = document): void {
+  const list = doc.getElementById('after-login-files');
+  let files: unknown = null;
+  try {
+    files = list === null ? null : JSON.parse(list.textContent ?? '');
+  } catch {
+    files = null;
+  }
+  if (!Array.isArray(files)) {
+    importChunks();
+    return;
+  }
+  for (const file of files) {
+    if (typeof file !== 'string' || doc.head.querySelector(`link[href="${CSS.escape(file)}"]`) !== null)
+      continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = file;
+    doc.head.append(link);
+  }
+}
