@@ -16,9 +16,10 @@ export function preloadAfterLogin(importChunks: () => void, doc: Document = docu
     importChunks();
     return;
   }
+  const present = new Set([...doc.head.querySelectorAll('link')].map((link) => link.getAttribute('href')));
   for (const file of files) {
-    if (typeof file !== 'string' || doc.head.querySelector(`link[href="${CSS.escape(file)}"]`) !== null)
-      continue;
+    if (typeof file !== 'string' || present.has(file)) continue;
+    present.add(file);
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
