@@ -11,6 +11,7 @@ import {
   type PasswordChecker,
   type TokenStore,
 } from './auth.js';
+import { changeStamp } from './db/change_stamp.js';
 import type { Db } from './db/schema.js';
 import { dateTimeText, energyText, moneyText, round2, socProgressText } from './format.js';
 import {
@@ -22,8 +23,10 @@ import {
   queryInt,
   requireBodyInt,
   Router,
+  type JsonReply,
   type RequestContext,
 } from './http.js';
+import { KeptReplies } from './kept_replies.js';
 import type { StationActions } from './station_actions.js';
 import type { StationViews } from './station_view.js';
 
@@ -80,11 +83,12 @@ interface ReleaseRow {
   sha256: string;
 }
 
-function authenticate(deps: ApiDeps, ctx: RequestContext): AuthStaff {
+/** `stamp`: the database's change stamp read at the start of the request (see changeStamp). */
+function authenticate(deps: ApiDeps, ctx: RequestContext, stamp?: string | null): AuthStaff {
   const header = ctx.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match?.[1]) throw new ApiError(401, 'Unauthenticated: sign in first');
-  const staff = deps.tokens.resolve(match[1], deps.now());
+  const staff = deps.tokens.resolve(match[1], deps.now(), stamp);
   if (!staff) throw new ApiError(401, 'Your session has expired or is not valid: sign in again');
   return staff;
 }
@@ -163,6 +167,12 @@ export function buildApi(deps: ApiDeps): Router {
     'SELECT * FROM app_releases ORDER BY version_code DESC LIMIT 1',
   );
   const releaseByCode = db.prepare<[number], ReleaseRow>('SELECT * FROM app_releases WHERE version_code = ?');
+  // The reads below are built from stored rows only (no clock), so a written-out reply stays right
+  // until the database changes.
+  // A read takes the stamp once, before anything else, and its token lookup and kept reply both go
+  // by it.
+  const readStamp = changeStamp(db);
+  const kept = new KeptReplies();
   const shiftStatements = new Map<string, Statement<unknown[]>>();
   const cachedStatement = (sql: string) => {
     let stmt = shiftStatements.get(sql);
@@ -209,14 +219,18 @@ export function buildApi(deps: ApiDeps): Router {
   });
 
   router.get(r('/station-control'), (ctx) => {
-    const staff = authenticate(deps, ctx);
+    const stamp = readStamp();
+    const staff = authenticate(deps, ctx, stamp);
     checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
     const stationId = resolveStation(staff, queryInt(ctx.query, 'station_id'));
     const history = ['1', 'true'].includes(ctx.query.get('include_history') ?? '');
-    return ok('Station control data', {
-      station: views.station(stationId),
-      bays: stationId === null ? [] : views.bays(stationId, history),
-    });
+    // The same for every attendant of the station: the key holds the station, not the staff member.
+    return kept.reply(stamp, `station-control ${stationId} ${history}`, () =>
+      ok('Station control data', {
+        station: views.station(stationId),
+        bays: stationId === null ? [] : views.bays(stationId, history),
+      }),
+    );
   });
 
   const action = (
@@ -260,7 +274,8 @@ export function buildApi(deps: ApiDeps): Router {
   );
 
   router.get(r('/shift-transactions'), (ctx) => {
-    const staff = authenticate(deps, ctx);
+    const stamp = readStamp();
+    const staff = authenticate(deps, ctx, stamp);
     const q = ctx.query;
     checkStaffId(staff, queryInt(q, 'staff_id'));
     const page = queryInt(q, 'page') ?? 1;
@@ -301,6 +316,18 @@ export function buildApi(deps: ApiDeps): Router {
       }
     }
     const whereSql = where.join(' AND ');
+    // The query's text and its values are all the reply depends on besides the database.
+    return kept.reply(stamp, `shift ${page} ${perPage} ${whereSql} ${JSON.stringify(params)}`, () =>
+      shiftPage(whereSql, params, page, perPage),
+    );
+  });
+
+  const shiftPage = (
+    whereSql: string,
+    params: (string | number)[],
+    page: number,
+    perPage: number,
+  ): JsonReply => {
     const totals = cachedStatement(
       `SELECT COUNT(*) AS total, SUM(t.energy_kwh) AS energy, SUM(t.amount) AS amount,
          SUM(CASE WHEN t.is_paid = 1 AND t.handover_id IS NULL AND t.status = 'completed' THEN t.amount ELSE 0 END)
@@ -313,7 +340,10 @@ export function buildApi(deps: ApiDeps): Router {
       in_hand: number | null;
     };
     const rows = cachedStatement(
-      `SELECT t.*, c.label, c.connector_no, ch.code AS charger_code FROM transactions t
+      // Only the columns the reply shows: each value read costs a conversion into JavaScript.
+      `SELECT t.id, t.connector_id, t.vehicle_number, t.status, t.soc_start, t.soc_current, t.energy_kwh,
+         t.amount, t.started_at, t.stopped_at, t.is_paid, t.payment_type, t.handover_id,
+         c.label, c.connector_no, ch.code AS charger_code FROM transactions t
        JOIN connectors c ON c.id = t.connector_id JOIN chargers ch ON ch.id = c.charger_id
        WHERE ${whereSql} ORDER BY t.started_at DESC, t.id DESC LIMIT ? OFFSET ?`,
     ).all(...params, perPage, (page - 1) * perPage) as ShiftRow[];
@@ -335,30 +365,36 @@ export function buildApi(deps: ApiDeps): Router {
         to: rows.length > 0 ? offset + rows.length : null,
       },
     });
-  });
+  };
 
   router.get(r('/cash-handovers'), (ctx) => {
-    const staff = authenticate(deps, ctx);
+    const stamp = readStamp();
+    const staff = authenticate(deps, ctx, stamp);
     checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
-    return ok(
-      'Cash handovers',
-      handoversOf.all(staff.id).map((h) => ({
-        id: h.id,
-        settled_at: dateTimeText(h.settled_at),
-        amount: round2(h.amount),
-        payment_method: h.payment_method,
-        transactions_count: h.transactions_count,
-        reference_number: h.reference_number,
-        notes: h.notes,
-      })),
+    return kept.reply(stamp, `handovers ${staff.id}`, () =>
+      ok(
+        'Cash handovers',
+        handoversOf.all(staff.id).map((h) => ({
+          id: h.id,
+          settled_at: dateTimeText(h.settled_at),
+          amount: round2(h.amount),
+          payment_method: h.payment_method,
+          transactions_count: h.transactions_count,
+          reference_number: h.reference_number,
+          notes: h.notes,
+        })),
+      ),
     );
   });
 
   router.get(r('/overview'), (ctx) => {
-    const staff = authenticate(deps, ctx);
+    const stamp = readStamp();
+    const staff = authenticate(deps, ctx, stamp);
     checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
     const stationId = resolveStation(staff, queryInt(ctx.query, 'station_id'));
-    return ok('Overview', { kpis: views.kpis(staff.id, stationId), station: views.station(stationId) });
+    return kept.reply(stamp, `overview ${staff.id} ${stationId}`, () =>
+      ok('Overview', { kpis: views.kpis(staff.id, stationId), station: views.station(stationId) }),
+    );
   });
 
   router.get(r('/check-update'), (ctx) => {

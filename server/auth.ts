@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
+import { changeStamp } from './db/change_stamp.js';
 import type { Db } from './db/schema.js';
 
 const SCRYPT_N = 16384;
@@ -69,22 +70,58 @@ interface TokenRow {
   station_id: number | null;
   name: string;
   username: string;
+  expires_at: number;
 }
+
+/** Signed-in tokens kept at most between two changes of the database; more are looked up each time. */
+const MAX_KEPT_TOKENS = 1000;
 
 export class TokenStore {
   private readonly lookup;
+  private readonly stamp: () => string | null;
+  /** Tokens found valid (by hash), with the stamp of the database they were read from. */
+  private keptStamp: string | null = null;
+  private readonly kept = new Map<string, { staff: AuthStaff; expiresAt: number }>();
 
   constructor(db: Db) {
     this.lookup = db.prepare<[string, number], TokenRow>(
-      `SELECT s.id, s.station_id, s.name, s.username FROM tokens t JOIN staff s ON s.id = t.staff_id
+      `SELECT s.id, s.station_id, s.name, s.username, t.expires_at FROM tokens t JOIN staff s ON s.id = t.staff_id
        WHERE t.token_hash = ? AND t.expires_at > ? AND s.is_active = 1`,
     );
+    this.stamp = changeStamp(db);
   }
 
-  /** The staff member a bearer token belongs to, or null when it is unknown or expired. */
-  resolve(token: string, now: number): AuthStaff | null {
-    const row = this.lookup.get(tokenHash(token), now);
-    return row ? { id: row.id, stationId: row.station_id, name: row.name, username: row.username } : null;
+  /**
+   * The staff member a bearer token belongs to, or null when it is unknown or expired. Every request
+   * asks, so a token found valid is kept until the database changes in any way (a token issued or
+   * removed, an attendant deactivated or moved to another station, but also any other write); its
+   * expiry is checked against the clock on every use. Unknown tokens are never kept, so made-up
+   * ones cannot fill the memory. `stamp`: the change stamp the caller read before anything else of
+   * its request, when it has one (see changeStamp).
+   */
+  resolve(token: string, now: number, stamp: string | null = this.stamp()): AuthStaff | null {
+    const hash = tokenHash(token);
+    if (stamp === null || stamp !== this.keptStamp) {
+      this.kept.clear();
+      this.keptStamp = stamp;
+    } else {
+      const kept = this.kept.get(hash);
+      if (kept) return kept.expiresAt > now ? kept.staff : null;
+    }
+    const row = this.lookup.get(hash, now);
+    if (!row) return null;
+    // Frozen: the same object answers many requests.
+    const staff: AuthStaff = Object.freeze({
+      id: row.id,
+      stationId: row.station_id,
+      name: row.name,
+      username: row.username,
+    });
+    if (stamp !== null) {
+      if (this.kept.size >= MAX_KEPT_TOKENS) this.kept.clear();
+      this.kept.set(hash, { staff, expiresAt: row.expires_at });
+    }
+    return staff;
   }
 }
 

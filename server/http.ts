@@ -26,7 +26,13 @@ export interface FileReply {
   file: { path: string; size: number; downloadName: string; contentType: string };
 }
 
-export type Reply = JsonReply | FileReply;
+/** A JSON reply already written out (UTF-8), sent as it is: see KeptReplies. */
+export interface SerialisedJsonReply {
+  status?: number;
+  json: Buffer;
+}
+
+export type Reply = JsonReply | SerialisedJsonReply | FileReply;
 
 export interface RequestContext {
   method: string;
@@ -130,7 +136,7 @@ export class Router {
         body,
       });
       if ('file' in reply) await sendFile(req, res, reply.file);
-      else sendJson(res, reply.status ?? 200, reply.body, method === 'HEAD');
+      else sendJson(res, reply.status ?? 200, 'json' in reply ? reply.json : reply.body, method === 'HEAD');
     } catch (err) {
       if (err instanceof ApiError) {
         // A body cut off at the size limit leaves the rest of it unread on the connection, so the
@@ -171,11 +177,11 @@ function drain(req: IncomingMessage): void {
 function sendJson(
   res: ServerResponse,
   status: number,
-  body: Record<string, unknown>,
+  body: Record<string, unknown> | Buffer,
   headOnly = false,
   close = false,
 ): void {
-  const text = JSON.stringify(body);
+  const text = Buffer.isBuffer(body) ? body : JSON.stringify(body);
   res.writeHead(status, {
     ...CORS_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',

@@ -1,3 +1,4 @@
+import { changeStamp } from './db/change_stamp.js';
 import type { Db } from './db/schema.js';
 import {
   dateTimeText,
@@ -215,14 +216,11 @@ export function stationViews(db: Db): StationViews {
   const unremittedBalance = (staffId: number): number => round2(unremittedOf.get(staffId)?.total ?? 0);
 
   // The bays of a station are read on every poll of every attendant, and most polls find nothing
-  // changed. A built view is kept with what the database itself says about change, so no writer has
-  // to remember to invalidate it: total_changes() counts every row this connection has written, by
-  // any code path (simulator, actions, the charge-point store), and data_version moves whenever
-  // another connection (an owner command on the same file) commits. The view reads no clock: every
-  // time in it comes from a stored column.
-  const writesHere = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const writesElsewhere = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const builtBays = new Map<string, { writes: number; version: number; bays: Record<string, unknown>[] }>();
+  // changed. A built view is kept with the database's change stamp (see changeStamp), so no writer
+  // has to remember to invalidate it. The view reads no clock: every time in it comes from a stored
+  // column.
+  const stamp = changeStamp(db);
+  const builtBays = new Map<string, { stamp: string; bays: Record<string, unknown>[] }>();
   const deepFreeze = <T>(value: T): T => {
     if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
       Object.freeze(value);
@@ -250,17 +248,14 @@ export function stationViews(db: Db): StationViews {
 
   return {
     bays(stationId, includeHistory) {
-      // Inside a transaction the rows read may yet be rolled back, which leaves total_changes() as it
-      // is: such a read is never kept.
-      if (db.inTransaction) return buildBays(stationId, includeHistory);
+      const current = stamp();
+      if (current === null) return buildBays(stationId, includeHistory);
       const key = `${stationId}:${includeHistory ? 1 : 0}`;
-      const writes = writesHere.get() ?? 0;
-      const version = writesElsewhere.get() ?? 0;
       const kept = builtBays.get(key);
-      if (kept && kept.writes === writes && kept.version === version) return kept.bays;
+      if (kept && kept.stamp === current) return kept.bays;
       // Frozen: the same objects answer many requests, so no caller may change them.
       const bays = deepFreeze(buildBays(stationId, includeHistory));
-      builtBays.set(key, { writes, version, bays });
+      builtBays.set(key, { stamp: current, bays });
       return bays;
     },
 

@@ -14,20 +14,26 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `server/main.ts` on free ports with the database file `dbFile`. */
-export function startServerProcess(dbFile: string): Promise<ServerProcess> {
+/** Starts `server/main.ts` with the database file `dbFile`, on the ports given or free ones. */
+export function startServerProcess(
+  dbFile: string,
+  ports: { http?: number; ws?: number; ocpp?: number } = {},
+  /** Extra options for Node itself, e.g. ["--cpu-prof", "--cpu-prof-dir", dir]. */
+  nodeOptions: string[] = [],
+): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     [
+      ...nodeOptions,
       '--import',
       'tsx',
       'server/main.ts',
       '--port',
-      '0',
+      String(ports.http ?? 0),
       '--ws-port',
-      '0',
+      String(ports.ws ?? 0),
       '--ocpp-port',
-      '0',
+      String(ports.ocpp ?? 0),
       '--db',
       dbFile,
     ],
