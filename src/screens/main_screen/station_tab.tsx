@@ -223,7 +223,11 @@ function StatusChips({ host, counts }: { host: MainScreenHost; counts: Record<St
  */
 const filterRules = statusFilterChips
   .filter((chip) => chip.value !== 'ALL')
-  .map((chip) => `.st-grid[data-filter="${chip.value}"]>:not([data-group="${chip.value}"]){display:none}`)
+  // The rule ends in the cells' class, so the style engine tries it on the cells alone.
+  .map(
+    (chip) =>
+      `.st-grid[data-filter="${chip.value}"]>.st-cell:not([data-group="${chip.value}"]){display:none}`,
+  )
   .join('\n');
 const filterStyleId = 'station-filter-styles';
 if (typeof document !== 'undefined' && document.getElementById(filterStyleId) === null) {
@@ -355,6 +359,7 @@ function StationTabContent({ host, state }: StationTabProps) {
             return (
               <div
                 key={keys[i]}
+                className="st-cell"
                 style={{ width: cardWidth }}
                 data-group={statusGroupOf(bay.status) ?? undefined}
               >
