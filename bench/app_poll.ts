@@ -1,5 +1,5 @@
 /**
- * The station poll and the filter tap, measured on the built app in headless Chromium with a
+ * The station poll, measured on the built app in headless Chromium with a
  * slowed CPU, against the reference backend (in process) whose station-control reply is
  * replaced by a station of 100 bays. A poll is started the way the backend starts one: a
  * "station.updated" push on the live channel.
@@ -14,7 +14,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
 import { startStationServer } from '../server/index';
 import {
   buildApp,
@@ -72,6 +71,20 @@ async function main() {
         body: stationReply(kind, round),
       }),
     );
+    // The poll's own floor: the reply of each of its two reads, fetched and read back to back.
+    let overviewText = '';
+    for (const [path, body] of [
+      ['bench-pair-station', () => stationReply('same', 0)],
+      ['bench-pair-overview', () => overviewText],
+    ] as const)
+      await page.route(`**/api/v1/staff/${path}*`, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: body(),
+        }),
+      );
     await page.goto(site.url);
     await page.getByLabel('Staff Username').fill('demo');
     await page.getByLabel('Password').fill('demo1234');
@@ -85,14 +98,17 @@ async function main() {
       round += 1;
       const overview = page.waitForResponse((r) => r.url().includes('/overview'));
       if (backend.broadcastStationUpdated(1, 'bench') !== 1) throw new Error('The app is not subscribed');
-      await overview;
+      overviewText = await (await overview).text();
       await page.waitForTimeout(windowMs);
     };
 
     // Counted rounds: card renders and arcs per poll (not timed; the render count walks React's tree).
     const counts: Record<PollKind, ProbeCounts[]> = { same: [], changed: [] };
     await page.evaluate('window.__probes.countRenders = true');
-    await poll('same'); // the first counted commit sees every card for the first time
+    // The first counted commit sees every card for the first time: a poll that commits (an
+    // unchanged one commits nothing), then one back to the unchanged bays.
+    await poll('changed');
+    await poll('same');
     for (const k of ['same', 'same', 'changed', 'changed'] as const) {
       await page.evaluate(readProbes);
       await poll(k);
@@ -141,46 +157,23 @@ async function main() {
       }
     });
     const fetchFloor = windows(fetchEvents, (url) => url.includes('/bench-reply'), 280);
-
-    // Filter tap: "All" after "Charging", from the tap's input event to the next paint (Event Timing).
-    const tapMs: number[] = [];
-    await page.evaluate(() => {
-      (window as unknown as { __taps: number[] }).__taps = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          if (entry.name === 'click') (window as unknown as { __taps: number[] }).__taps.push(entry.duration);
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-    });
-    // Raw input at the chips' centres, so no locator work runs in the page while it is timed.
-    const centre = async (label: string) => {
-      const box = (await chip(page, label).boundingBox())!;
-      return [box.x + box.width / 2, box.y + box.height / 2] as const;
-    };
-    const [charging, all] = [await centre('Charging'), await centre('All')];
-    await page.evaluate('window.__probes.countRenders = true');
-    await page.mouse.click(...charging);
-    await page.waitForTimeout(500);
-    await page.evaluate(readProbes);
-    await page.mouse.click(...all);
-    await page.waitForTimeout(700);
-    const tapCounts = (await page.evaluate(readProbes)) as ProbeCounts;
-    await page.evaluate('window.__probes.countRenders = false');
-    const tapEvents = await traced(cdp, async () => {
+    const pairEvents = await traced(cdp, async () => {
       for (let i = 0; i < rounds; i += 1) {
-        await page.mouse.click(...charging);
-        await page.waitForTimeout(500);
-        await page.evaluate('window.__taps.length = 0');
-        await page.mouse.click(...all);
-        await page.waitForTimeout(700);
-        const taps = (await page.evaluate('window.__taps.slice()')) as number[];
-        tapMs.push(taps[0] ?? 16);
+        await page.evaluate(
+          async ([station, overview]) => {
+            await (await fetch(station!)).text();
+            await (await fetch(overview!)).text();
+            await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          },
+          [
+            `http://localhost:${httpPort}/api/v1/staff/bench-pair-station?${Math.random()}`,
+            `http://localhost:${httpPort}/api/v1/staff/bench-pair-overview?${Math.random()}`,
+          ],
+        );
+        await page.waitForTimeout(300);
       }
     });
-    if (process.env.BENCH_TRACE_DIR)
-      writeFileSync(
-        join(process.env.BENCH_TRACE_DIR, 'tap.json'),
-        JSON.stringify({ traceEvents: tapEvents }),
-      );
+    const pairFloor = windows(pairEvents, (url) => url.includes('/bench-pair-station'), 280);
 
     const fmt = (w: ReturnType<typeof windows>) => w.busy;
     const sameCounts = counts.same.map((c) => `${c.cardRenders} renders, ${c.arcs} arcs`).join('; ');
@@ -198,6 +191,12 @@ async function main() {
         note: `${sameCounts}; until quiet ${median(same.quiet).toFixed(0)} ms; ${kinds(same.byKind)}`,
       },
       {
+        what: "A poll's floor: its two replies fetched and read back to back, nothing done with them",
+        value: median(pairFloor.busy),
+        unit: 'ms',
+        note: `main thread from the first reply's arrival, as measured for the polls; ${kinds(pairFloor.byKind)}`,
+      },
+      {
         what: 'Poll of 100 bays, 5 changed',
         value: median(fmt(changed)),
         unit: 'ms',
@@ -206,13 +205,6 @@ async function main() {
         target: '<= 20 ms',
         note: `${changedCounts}; ${kinds(changed.byKind)}`,
       },
-      {
-        what: 'Tap "All" after a filter, 100 bays: input to next paint',
-        value: median(tapMs),
-        unit: 'ms',
-        target: '<= 100 ms',
-        note: `${tapCounts.cardRenders} card renders, ${tapCounts.arcs} arcs; Event Timing duration (8 ms steps; under 16 ms reads as 16)`,
-      },
     ]);
   } finally {
     await browser.close();
@@ -220,12 +212,6 @@ async function main() {
     await backend.close();
     if (args['keep-build'] === undefined) rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-function chip(page: Page, label: string) {
-  return page
-    .getByRole('toolbar', { name: 'Status filter' })
-    .getByRole('button', { name: new RegExp(`^${label} \\(`) });
 }
 
 /** One window per matching request, from its response's arrival. */
@@ -240,11 +226,17 @@ function windows(events: TraceEvent[], matches: (url: string) => boolean, length
     .filter((e) => e.name === 'ResourceReceiveResponse' && ids.has(e.args?.data?.requestId))
     .map((e) => e.ts)
     .sort((a, b) => a - b);
+  // A window ends where the next read of the same kind is sent: the app's own 8-second timer
+  // (or a second push) may start a poll inside a window, and its work is that poll's.
+  const sends = events
+    .filter((e) => e.name === 'ResourceSendRequest' && ids.has(e.args?.data?.requestId))
+    .map((e) => e.ts);
   const busy: number[] = [];
   const quiet: number[] = [];
   const byKind: Record<string, number[]> = {};
   for (const ts of arrivals) {
-    const w = mainThreadWindow(events, main, ts, lengthMs);
+    const next = Math.min(...sends.filter((send) => send > ts));
+    const w = mainThreadWindow(events, main, ts, Math.min(lengthMs, (next - ts) / 1000));
     busy.push(w.busyMs);
     quiet.push(w.untilQuietMs);
     for (const [k, v] of Object.entries(w.byKind)) (byKind[k] ??= []).push(v);

@@ -3,6 +3,10 @@
  * unminified build for readable names), self time by function.
  *
  *   npx tsx bench/app/profile_poll.ts [--build DIR] [--kind same|changed] [--tap]
+ *     [--http-port N --ws-port N] (the ports the build was made for)
+ *
+ * The build must have been made for those ports (VITE_DEFAULT_HOST=localhost:<http-port>,
+ * VITE_LIVE_PORT=<ws-port>), e.g. `npx vite build --minify false --outDir DIR`.
  */
 import { parseArgs } from 'node:util';
 import { startStationServer } from '../../server/index';
@@ -14,6 +18,8 @@ const { values: args } = parseArgs({
     build: { type: 'string', default: '/tmp/perf-app' },
     kind: { type: 'string', default: 'same' },
     tap: { type: 'boolean' },
+    'http-port': { type: 'string', default: '19512' },
+    'ws-port': { type: 'string', default: '19513' },
   },
 });
 
@@ -24,8 +30,8 @@ interface ProfileNode {
 }
 
 const backend = await startStationServer({
-  httpPort: 19512,
-  wsPort: 19513,
+  httpPort: Number(args['http-port']),
+  wsPort: Number(args['ws-port']),
   dbPath: ':memory:',
   simulatorPaused: true,
 });

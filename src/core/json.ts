@@ -191,6 +191,28 @@ function notJson(value: unknown): JsonShapeError {
   return new JsonShapeError(`not a decoded JSON value: ${typeof value}`);
 }
 
+/**
+ * Two decoded values with the same content: numbers with the same source text, lists
+ * element by element, objects with the same keys (in any order) and equal values.
+ */
+export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (isLosslessNumber(a) || isLosslessNumber(b))
+    return isLosslessNumber(a) && isLosslessNumber(b) && a.value === b.value;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((v, i) => jsonEqual(v, b[i] ?? null))
+    );
+  }
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every((key) => Object.hasOwn(b, key) && jsonEqual(a[key] ?? null, b[key] ?? null));
+}
+
 // ---------------------------------------------------------------------------------------
 // Kinds
 

@@ -11,7 +11,7 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import PersonIcon from '@mui/icons-material/Person';
 import StopIcon from '@mui/icons-material/Stop';
 import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
-import { decimalText, isNumber, type JsonValue } from '../core/json';
+import { decimalText, jsonEqual } from '../core/json';
 import type { ConnectorBay } from '../core/models/models';
 import { faultGuideFor, gunLabelOf, type FaultGuide } from './fault_guide';
 import { FaultGuideContext } from './fault_guide_dialog';
@@ -146,23 +146,6 @@ export function connectorBayCardView(bay: ConnectorBay, texts: Texts = englishTe
 
 // ---------------------------------------------------------------------------------------
 // Equality, so a poll with the same values renders nothing
-
-function jsonEqual(a: JsonValue, b: JsonValue): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (isNumber(a) || isNumber(b)) return isNumber(a) && isNumber(b) && a.value === b.value;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((v, i) => jsonEqual(v, b[i] ?? null))
-    );
-  }
-  const aKeys = Object.keys(a);
-  if (aKeys.length !== Object.keys(b).length) return false;
-  return aKeys.every((key) => Object.hasOwn(b, key) && jsonEqual(a[key] ?? null, b[key] ?? null));
-}
 
 /** Two records of the same connector with every value equal. */
 export function sameConnectorBay(a: ConnectorBay, b: ConnectorBay): boolean {
@@ -369,8 +352,8 @@ function ConnectorBayCardBody({
   const openEditor = useContext(VehicleNumberEditorContext);
   const openFaultGuide = useContext(FaultGuideContext);
 
-  // The editor reports its outcome only while this card is still on screen: mounted, and
-  // not hidden by the Station tab's filter (filtered-out cards stay mounted).
+  // The editor reports its outcome only while this card is still on screen: mounted, and not
+  // inside a hidden element (the tab that holds the cards answers for its own filter too).
   const mounted = useRef(false);
   const cardRef = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -4,7 +4,7 @@
  * backend's own error texts. The card keeps no state, so the dialog is opened through a
  * context that the Station tab provides, like the vehicle number editor.
  */
-import { createContext, useCallback, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTexts } from '../ui/texts_context';
 import Button from '@mui/material/Button';
@@ -136,10 +136,16 @@ export function FaultGuideProvider({ children }: { children: ReactNode }) {
     setGuide(next);
     setOpen(true);
   }, []);
+  const close = useCallback(() => setOpen(false), []);
+  // Kept while it is closed: the provider is drawn with the cards' tab on every poll.
+  const dialog = useMemo(
+    () => <FaultGuideDialog open={isOpen} guide={guide} onClose={close} />,
+    [isOpen, guide, close],
+  );
   return (
     <FaultGuideContext.Provider value={open}>
       {children}
-      <FaultGuideDialog open={isOpen} guide={guide} onClose={() => setOpen(false)} />
+      {dialog}
     </FaultGuideContext.Provider>
   );
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../testing/recording_canvas';
 import { bayOf } from '../testing/bay_fixtures';
-import { _DualSegmentGaugePainter, connectorIconKind, gaugeCentre, gaugeValues } from './soc_gauge';
+import {
+  _buildGauge,
+  _DualSegmentGaugePainter,
+  connectorIconKind,
+  gaugeCentre,
+  gaugeValues,
+} from './soc_gauge';
 
 const size = { width: 72, height: 72 };
 const track = { startDegrees: 0, sweepDegrees: 360, width: 5, color: '#1E293B', cap: 'butt' };
@@ -148,5 +154,20 @@ describe('gaugeValues and gaugeCentre', () => {
     const bay = bayOf(fields);
     expect(gaugeValues(bay)).toMatchObject({ startPercent: start, currentPercent: current });
     expect(gaugeCentre(bay)).toMatchObject(centre);
+  });
+});
+
+describe('_buildGauge paint order', () => {
+  it.each([
+    [{ status: 'charging', soc_current: 45 }, true],
+    [{ status: 'available', connector_type: 'CCS2' }, true],
+    [{ status: 'offline', is_online: false }, true],
+    // The START / RESUME control and the completion mark glow out over the ring: they stay on top.
+    [{ status: 'preparing' }, false],
+    [{ status: 'finishing', soc_current: 76 }, false],
+    [{ status: 'finishing', soc_current: 100 }, false],
+  ])('%j: ring drawn over the centre %s', (fields, over) => {
+    const gauge = _buildGauge(bayOf(fields), () => {});
+    expect((gauge.props as { className: string }).className.split(' ').includes('bc-ring-over')).toBe(over);
   });
 });

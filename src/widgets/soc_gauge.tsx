@@ -281,10 +281,16 @@ export function _buildGauge(
   texts: Texts = englishTexts,
 ): ReactElement {
   const values = gaugeValues(bay);
+  const centre = gaugeCentre(bay, values, texts);
+  // The ring's canvas is a compositor layer of its own, and whatever is painted after it over
+  // its box needs another one. Centre content that stays inside the ring's hole (a text, an
+  // icon) shows the same with the ring painted after it, so that content takes no layer. The
+  // START / RESUME control and the completion mark glow out over the ring and stay on top.
+  const ringOver = centre.kind === 'percent' || centre.kind === 'connector' || centre.kind === 'noLink';
   return (
-    <div className="bc-gauge" data-testid="soc-gauge">
+    <div className={ringOver ? 'bc-gauge bc-ring-over' : 'bc-gauge'} data-testid="soc-gauge">
       <SocGaugeRing {...values} />
-      {centreContent(gaugeCentre(bay, values, texts), onStartCharging, texts)}
+      {centreContent(centre, onStartCharging, texts)}
     </div>
   );
 }

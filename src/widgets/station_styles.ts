@@ -23,11 +23,13 @@ const css = `
 .bc-button{position:relative;appearance:none;border:0;margin:0;padding:0;background:none;font:inherit;color:inherit;
   cursor:pointer;display:inline-flex;align-items:center;justify-content:center;-webkit-tap-highlight-color:transparent}
 /* A finger gets at least 48 by 48 px of every control, however small it is drawn. */
-.bc-button::after{content:"";position:absolute;left:50%;top:50%;width:max(100%,48px);height:max(100%,48px);
-  transform:translate(-50%,-50%)}
+/* Centred by its offsets, not by a transform: a transform gives each of the hundreds of buttons a
+   node of its own in the compositor's property trees, which every frame then has to sort through. */
+.bc-button::after{content:"";position:absolute;left:min(0px,calc(50% - 24px));top:min(0px,calc(50% - 24px));
+  width:max(100%,48px);height:max(100%,48px)}
 /* The list button sits in the card's top right corner, and the card clips what passes its
    rounded edge: its extension reaches 8 px up and right, and the rest inwards. */
-.bc-list-button::after{left:auto;top:-8px;right:-8px;transform:none}
+.bc-list-button::after{left:auto;top:-8px;right:-8px}
 .bc-button:focus-visible{outline:2px solid ${c.sky};outline-offset:2px}
 .bc-list-button{padding:3px;border-radius:4px;background:${c.background};border:1px solid ${c.panel};color:${c.greyLight}}
 .bc-divider{height:1px;margin:8px 0;background:${c.panel}}
@@ -79,6 +81,9 @@ const css = `
   color:${c.slateText}}
 .bc-gauge{position:relative;width:72px;height:72px;display:flex;align-items:center;justify-content:center;flex-shrink:0}
 .bc-gauge>canvas{position:absolute;inset:0;width:72px;height:72px}
+/* Drawn over a centre that keeps inside the ring's hole: its pixels never meet the ring's, and
+   the taps pass through to what is under it. */
+.bc-ring-over>canvas{z-index:1;pointer-events:none}
 .bc-centre{position:relative;display:flex;flex-direction:column;align-items:center;gap:2px;max-width:60px}
 .bc-tiny{${mono}font-size:8px;font-weight:900;line-height:1;letter-spacing:.5px}
 .bc-percent{${mono}font-size:15px;font-weight:900;line-height:1}
@@ -114,7 +119,7 @@ const css = `
 /* Cards off screen are neither laid out nor painted until they are scrolled near: with a hundred
    bays a poll or a filter tap then costs what the few cards in view cost. The size a card last
    had stands in for it meanwhile (about a card's height before it was ever shown). */
-.st-grid>div{content-visibility:auto;contain-intrinsic-size:auto 100% auto 232px}
+.st-cell{content-visibility:auto;contain-intrinsic-size:auto 100% auto 232px}
 `;
 
 const styleElementId = 'station-card-styles';

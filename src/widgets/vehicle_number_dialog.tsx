@@ -148,8 +148,11 @@ export function VehicleNumberDialog({ request, onClose }: VehicleNumberDialogPro
 }
 
 export interface VehicleNumberEditorProviderProps extends VehicleNumberSaveDeps {
-  /** False while the screen or the tab holding the cards is not shown. */
-  isCardAreaShown(): boolean;
+  /**
+   * False while the screen or the tab holding the cards is not shown, or while the card of
+   * this connector is hidden there (the tab hides cards without unmounting them).
+   */
+  isCardAreaShown(connectorId: number): boolean;
   children: ReactNode;
 }
 
@@ -177,7 +180,7 @@ export function VehicleNumberEditorProvider({
       { api, showSnackBar, texts },
       current.connectorId,
       result,
-      () => current.isCardShown() && isCardAreaShown(),
+      () => current.isCardShown() && isCardAreaShown(current.connectorId),
     );
   };
 

@@ -11,6 +11,8 @@
  */
 import {
   expectObject,
+  frozenCopy,
+  isNumber,
   isObject,
   LosslessNumber,
   parseJson,
@@ -37,6 +39,7 @@ import { appLanguageKey } from '../i18n/translator';
 import { englishTexts, type MessageValues, type Texts } from '../i18n/texts';
 import type { DebugLog, HttpClient, HttpResponse, PreferenceStore, ProtectedStore } from '../ports';
 import type { ConnectionReporter } from './connection_service';
+import { ListElementMemo, ReplyMemo, type ListReplyDecoding } from './reply_memo';
 
 export interface ApiServiceDeps {
   prefs: PreferenceStore;
@@ -138,6 +141,22 @@ interface ReadPlan<T> {
   offlineOnException: boolean;
   /** An exception writes "<operation> error: <text>" (every read but the update check). */
   logsExceptions: boolean;
+  /**
+   * Turns the body of a 200 reply into the result, given `whole`, the plain way (decode the
+   * body, check the envelope, `fromData`); without it `whole` runs. The poll's reads reuse
+   * what their last reply gave here.
+   */
+  fromBody?: (body: string, whole: (body: string) => T) => T;
+}
+
+/** What a station-control read keeps of its last reply, one set per kind of read. */
+interface BayReplyMemos {
+  reply: ReplyMemo<ConnectorBay[] | null>;
+  bays: ListElementMemo<ConnectorBay>;
+}
+
+function bayReplyMemos(): BayReplyMemos {
+  return { reply: new ReplyMemo(), bays: new ListElementMemo() };
 }
 
 interface ActionTexts {
@@ -148,6 +167,13 @@ interface ActionTexts {
 export class ApiService {
   /** Host text of the last base-URL computation; null until the first. Read by the live channel. */
   activeHost: string | null = null;
+
+  /**
+   * The last replies of the poll's two reads (and of the history read of the recent
+   * transactions dialog, kept apart so the dialog does not displace the poll's).
+   */
+  private readonly bayReplies = { poll: bayReplyMemos(), history: bayReplyMemos() };
+  private readonly overviewReply = new ReplyMemo<OverviewResult | null>();
 
   constructor(readonly deps: ApiServiceDeps) {}
 
@@ -270,27 +296,48 @@ export class ApiService {
     return (this.deps.texts ?? englishTexts).t(id, values);
   }
 
+  /**
+   * A reply with the same text as the last one gives the same records without being decoded;
+   * one that differs in a few bays decodes and builds only those (the others are the last
+   * reply's records). The list itself is new on every call.
+   */
   fetchStationControl(options: { includeHistory?: boolean } = {}): Promise<ConnectorBay[] | null> {
-    return this.read(
-      {
-        operation: 'fetchStationControl',
-        empty: () => null,
-        fromData: (data) => {
-          let list: readonly JsonValue[];
-          if (Array.isArray(data)) list = data;
-          else if (isObject(data)) list = readList(data, 'bays') ?? [];
-          else list = [];
-          return list.map((element, i) => ConnectorBay.fromJson(expectObject(element, `bay ${i}`)));
-        },
-        offlineOnServerError: true,
-        offlineOnException: true,
-        logsExceptions: true,
+    const memos = options.includeHistory === true ? this.bayReplies.history : this.bayReplies.poll;
+    const plan: ReadPlan<ConnectorBay[] | null> = {
+      operation: 'fetchStationControl',
+      empty: () => null,
+      fromData: (data) => bayElementsOf(data).map((element, i) => bayOf(element, i)),
+      offlineOnServerError: true,
+      offlineOnException: true,
+      logsExceptions: true,
+      fromBody: (body, whole) => {
+        const decoding: ListReplyDecoding<ConnectorBay, ConnectorBay[] | null> = {
+          listKey: 'bays',
+          whole,
+          elementsOf: (result) => result,
+          fromSkeleton: (skeleton, count, element) =>
+            resultOfReply(
+              {
+                ...plan,
+                fromData: (data) => {
+                  const placeholders = bayElementsOf(data);
+                  if (placeholders.length !== count || !placeholders.every(isPlaceholder))
+                    throw new JsonShapeError('the scanned list is not the decoded one');
+                  return placeholders.map((_, i) => element(i));
+                },
+              },
+              decodeObject(skeleton),
+            ),
+          element: (text, i) => bayOf(parseJson(text), i),
+        };
+        const bays = memos.reply.get(body, (text) => memos.bays.read(text, decoding));
+        return bays === null ? null : bays.slice();
       },
-      async () => {
-        const history = options.includeHistory === true ? '&include_history=1' : '';
-        return `/station-control?staff_id=${await this.staffIdText()}&station_id=${await this.stationIdText()}${history}`;
-      },
-    );
+    };
+    return this.read(plan, async () => {
+      const history = options.includeHistory === true ? '&include_history=1' : '';
+      return `/station-control?staff_id=${await this.staffIdText()}&station_id=${await this.stationIdText()}${history}`;
+    });
   }
 
   startCharging(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
@@ -409,12 +456,18 @@ export class ApiService {
           const kpis = readObject(overview, 'kpis');
           return {
             kpis: kpis === null ? null : StationKpis.fromJson(kpis),
-            station: readValue(overview, 'station'),
+            // Frozen: the same reply text hands out this very value again.
+            station: frozenCopy(readValue(overview, 'station')),
           };
         },
         offlineOnServerError: true,
         offlineOnException: true,
         logsExceptions: true,
+        // The same reply text as last time gives the same figures, undecoded.
+        fromBody: (body, whole) => {
+          const result = this.overviewReply.get(body, whole);
+          return result === null ? null : { ...result };
+        },
       },
       async () => `/overview?staff_id=${await this.staffIdText()}&station_id=${await this.stationIdText()}`,
     );
@@ -454,10 +507,8 @@ export class ApiService {
       }
       if (response.status !== 200) return plan.empty();
       connection.setOnline();
-      const reply = decodeObject(response.body);
-      const data = readValue(reply, 'data');
-      if (readValue(reply, 'success') !== true || data === null) return plan.empty();
-      return plan.fromData(data, reply);
+      const whole = (body: string) => resultOfReply(plan, decodeObject(body));
+      return plan.fromBody ? plan.fromBody(response.body, whole) : whole(response.body);
     } catch (error) {
       if (plan.logsExceptions)
         this.deps.log.debug(`${plan.operation} error: ${redact(describeError(error), token)}`);
@@ -571,6 +622,29 @@ function formEncode(text: string): string {
 /** Decodes a reply body that must be a JSON object (the envelope). */
 function decodeObject(body: string): JsonObject {
   return expectObject(parseJson(body), 'reply');
+}
+
+/** A read's result from its decoded envelope: "success" must be true and "data" present. */
+function resultOfReply<T>(plan: ReadPlan<T>, reply: JsonObject): T {
+  const data = readValue(reply, 'data');
+  if (readValue(reply, 'success') !== true || data === null) return plan.empty();
+  return plan.fromData(data, reply);
+}
+
+/** The bay list of a station-control "data": the list itself, or its "bays" (absent: empty). */
+function bayElementsOf(data: JsonValue): readonly JsonValue[] {
+  if (Array.isArray(data)) return data;
+  if (isObject(data)) return readList(data, 'bays') ?? [];
+  return [];
+}
+
+function bayOf(element: JsonValue, index: number): ConnectorBay {
+  return ConnectorBay.fromJson(expectObject(element, `bay ${index}`));
+}
+
+/** What a list element's text was replaced by in a scanned reply's skeleton. */
+function isPlaceholder(value: JsonValue): boolean {
+  return isNumber(value) && value.value === '0';
 }
 
 /** The list of a list read: "data" itself, or the "data" key of a paginator object (absent: empty). */

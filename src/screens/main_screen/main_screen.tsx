@@ -8,6 +8,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PersonIcon from '@mui/icons-material/Person';
 import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
 import type { ReactNode } from 'react';
 import type { AppServices } from '../screen_services';
 import type { MessageId } from '../../core/i18n/texts';
@@ -17,7 +18,7 @@ import type { StaffUser } from '../../core/models/models';
 import { ServerConfigDialog } from '../../widgets/server_config_dialog';
 import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
 import { CashHandoversTab } from './cash_handovers_tab';
-import { MainScreenAppBar } from './main_screen_app_bar';
+import { MainScreenAppBar, stationNameOf } from './main_screen_app_bar';
 import { MainScreenController } from './main_screen_controller';
 import { SessionsExportController } from './sessions_export';
 import { ShiftSessionsTab } from './shift_sessions_tab';
@@ -53,14 +54,52 @@ const stationPollFields: ReadonlySet<string> = new Set([
   '_idleFinishingMinutes',
 ]);
 
-export function sameBesidesStationPoll(a: MainScreenState, b: MainScreenState): boolean {
+/** True when the two states differ at most in the given fields. */
+export function sameBesides(a: MainScreenState, b: MainScreenState, fields: ReadonlySet<string>): boolean {
   if (a === b) return true;
   const keys = Object.keys(a) as (keyof MainScreenState)[];
   return (
-    keys.length === Object.keys(b).length &&
-    keys.every((key) => stationPollFields.has(key) || Object.is(a[key], b[key]))
+    keys.length === Object.keys(b).length && keys.every((key) => fields.has(key) || Object.is(a[key], b[key]))
   );
 }
+
+export function sameBesidesStationPoll(a: MainScreenState, b: MainScreenState): boolean {
+  return sameBesides(a, b, stationPollFields);
+}
+
+const filterOnly: ReadonlySet<string> = new Set(['_statusFilter']);
+
+/**
+ * The snapshot the screen's frame draws: the controller's, except that a change of the
+ * Station tab's filter alone keeps the snapshot drawn before. The tab's chips and grid read
+ * the filter from the controller themselves, so a chip tap renders those two and not the
+ * app bar, the four tab bodies and the navigation again. Hence nothing drawn from this
+ * snapshot may read its `_statusFilter`: it can be older than the controller's.
+ */
+export function frameSnapshotOf(
+  controller: Pick<MainScreenController, 'getSnapshot'>,
+): () => MainScreenState {
+  let drawn: MainScreenState | null = null;
+  return () => {
+    const next = controller.getSnapshot();
+    if (drawn === null || !sameBesides(drawn, next, filterOnly)) drawn = next;
+    return drawn;
+  };
+}
+
+// Plain elements with fixed styles: the frame is drawn on every change of the screen's state,
+// and MUI's sx would compute and hash the same styles again each time.
+const frameStyle: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: shellColors.background,
+};
+const bodyStyle: CSSProperties = { flex: 1, position: 'relative', minHeight: 0 };
+const panelStyles: Record<'shown' | 'hidden', CSSProperties> = {
+  shown: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'visible' },
+  hidden: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'hidden' },
+};
 
 const SessionsTabBody = memo(
   ShiftSessionsTab,
@@ -111,14 +150,24 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
     );
     return () => controller.dispose();
   }, [controller, services]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [frameSnapshot] = useState(() => frameSnapshotOf(controller));
+  const state = useSyncExternalStore(controller.subscribe, frameSnapshot);
   const texts = useTexts();
   const [hostDialogOpen, setHostDialogOpen] = useState(false);
   const titleGesture = useHiddenGesture(
     () => controller._handleTitleTap() && setHostDialogOpen(true),
     () => controller._handleTitleLongPress() && setHostDialogOpen(true),
   );
-  const reloadAll = () => controller.runDetached('_loadAllData', controller._loadAllData());
+  // The same functions on every render, so the app bar is drawn again only for what it shows.
+  const actions = useMemo(
+    () => ({
+      reloadAll: () => controller.runDetached('_loadAllData', controller._loadAllData()),
+      tapUnpaidBadge: () => controller.tapUnpaidBadge(),
+      signOut: () => controller.runDetached('_handleLogout', controller._handleLogout()),
+    }),
+    [controller],
+  );
+  const reloadAll = actions.reloadAll;
 
   const tabs: ReactNode[] = [
     <StationTab key="station" host={controller} state={state} />,
@@ -180,43 +229,32 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
   );
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: shellColors.background,
-      }}
-    >
+    <div style={frameStyle}>
       <MainScreenAppBar
-        state={state}
-        staff={staff}
+        currentTab={state._currentTab}
+        stationName={stationNameOf(state, staff)}
+        unpaidCount={state._kpis?.unpaidSessionsCount ?? 0}
         titleGesture={titleGesture}
-        onUnpaidBadgeTap={() => controller.tapUnpaidBadge()}
-        onRefresh={reloadAll}
-        onSignOut={() => controller.runDetached('_handleLogout', controller._handleLogout())}
+        onUnpaidBadgeTap={actions.tapUnpaidBadge}
+        onRefresh={actions.reloadAll}
+        onSignOut={actions.signOut}
       />
-      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <main style={bodyStyle}>
         {/* All four bodies stay mounted, stacked; the hidden ones keep their scroll and typed text. */}
         {tabs.map((tab, index) => {
           const visible = !state._isLoading && index === state._currentTab;
           return (
-            <Box
+            <div
               key={index}
               role="tabpanel"
               aria-label={texts.t(navigationItems[index]?.label ?? 'nav.station')}
               aria-hidden={!visible}
               inert={!visible}
               data-testid={`tab-body-${index}`}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                visibility: visible ? 'visible' : 'hidden',
-              }}
+              style={visible ? panelStyles.shown : panelStyles.hidden}
             >
               {tab}
-            </Box>
+            </div>
           );
         })}
         {state._isLoading && (
@@ -232,9 +270,9 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
             <CircularProgress sx={{ color: shellColors.accent }} aria-label={texts.t('app.loadingStation')} />
           </Box>
         )}
-      </Box>
+      </main>
       {navigation}
       {hostDialog}
-    </Box>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 /** The main screen's app bar: title block (with the hidden host gesture), badge, refresh, sign-out. */
+import { memo } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -32,25 +33,33 @@ export function stationNameOf(state: MainScreenState, staff: StaffUser): string 
 }
 
 export interface MainScreenAppBarProps {
-  state: MainScreenState;
-  staff: StaffUser;
+  /** The selected tab, whose title the bar shows. */
+  currentTab: number;
+  /** See {@link stationNameOf}. */
+  stationName: string;
+  /** Unpaid sessions of the overview figures; 0 while there are none. */
+  unpaidCount: number;
   titleGesture: HiddenGestureHandlers;
   onUnpaidBadgeTap: () => void;
   onRefresh: () => void;
   onSignOut: () => void;
 }
 
-export function MainScreenAppBar({
-  state,
-  staff,
+/**
+ * Drawn from three values and stable handlers, so a poll that brings figures equal to the
+ * ones shown (or new bays only) leaves the bar as it is.
+ */
+export const MainScreenAppBar = memo(function MainScreenAppBar({
+  currentTab,
+  stationName,
+  unpaidCount,
   titleGesture,
   onUnpaidBadgeTap,
   onRefresh,
   onSignOut,
 }: MainScreenAppBarProps) {
   const texts = useTexts();
-  const title = texts.t(tabTitleIds[state._currentTab] ?? 'title.station');
-  const stationName = stationNameOf(state, staff);
+  const title = texts.t(tabTitleIds[currentTab] ?? 'title.station');
   const { onKeyDown, ...pointerGesture } = titleGesture;
   return (
     <AppBar
@@ -107,7 +116,7 @@ export function MainScreenAppBar({
             <TouchAppIcon aria-hidden sx={{ fontSize: 14, color: shellColors.accent, flexShrink: 0 }} />
           </Box>
         </Box>
-        <UnpaidBadge count={state._kpis?.unpaidSessionsCount ?? 0} onTap={onUnpaidBadgeTap} />
+        <UnpaidBadge count={unpaidCount} onTap={onUnpaidBadgeTap} />
         {/* 48 by 48 drawn, not only extended: side by side, extensions would overlap. */}
         <IconButton
           aria-label={texts.t('appBar.refresh')}
@@ -127,4 +136,4 @@ export function MainScreenAppBar({
       </Toolbar>
     </AppBar>
   );
-}
+});

@@ -11,7 +11,7 @@ import {
   kpis,
   type ShiftQuery,
 } from '../../testing/fake_api';
-import { ShiftTransactionItem } from '../../core/models/models';
+import { ConnectorBay, ShiftTransactionItem } from '../../core/models/models';
 import type { ActionResult, ShiftQueryResult } from '../../core/services/api_service';
 import type { ReconnectListener } from '../../core/services/connection_service';
 import { MainScreenController, stationPollIntervalMs } from './main_screen_controller';
@@ -408,6 +408,81 @@ describe('station poll', () => {
     await vi.advanceTimersByTimeAsync(stationPollIntervalMs);
     expect(logLines).toEqual(['_pollStationData error: boom']);
     controller.dispose();
+  });
+});
+
+describe('a poll that brings nothing new', () => {
+  it('draws nothing when the bays are the very records shown and the figures and station equal', async () => {
+    const { api, controller, rebuilds } = setUp();
+    const shown = [bay(1), bay(2, 'charging')];
+    api.stationControl = async () => [...shown];
+    api.overview = async () => ({ kpis: kpis({ total_guns: 2 }), station: json('{"id": 1, "name": "Hub"}') });
+    await controller._pollStationData();
+    const before = controller.getSnapshot();
+    const drawn = rebuilds();
+    await controller._pollStationData();
+    expect(api.count('fetchStationControl')).toBe(2);
+    expect(api.count('fetchOverview')).toBe(2);
+    expect(rebuilds()).toBe(drawn);
+    const after = controller.getSnapshot();
+    expect(after._bays).toBe(before._bays);
+    expect(after._kpis).toBe(before._kpis);
+    expect(after._station).toBe(before._station);
+    expect(after).toEqual(before);
+  });
+
+  it.each([
+    ['a bay record of its own', () => [bay(1), bay(2, 'charging')], 'bays'],
+    ['other figures', () => null, 'kpis'],
+    ['another station name', () => null, 'station'],
+  ])('draws again for %s', async (_case, nextBays, field) => {
+    const { api, controller, rebuilds } = setUp();
+    const shown = [bay(1), bay(2, 'charging')];
+    api.stationControl = async () => [...shown];
+    api.overview = async () => ({ kpis: kpis({ total_guns: 2 }), station: json('{"id": 1, "name": "Hub"}') });
+    await controller._pollStationData();
+    const before = controller.getSnapshot();
+    const drawn = rebuilds();
+    const fresh = nextBays();
+    if (fresh !== null) api.stationControl = async () => fresh;
+    if (field === 'kpis')
+      api.overview = async () => ({ kpis: kpis({ total_guns: 3 }), station: before._station });
+    if (field === 'station')
+      api.overview = async () => ({ kpis: before._kpis, station: json('{"id": 1, "name": "Hub 2"}') });
+    await controller._pollStationData();
+    expect(rebuilds()).toBe(drawn + 1);
+    const after = controller.getSnapshot();
+    expect(after._bays === before._bays).toBe(field !== 'bays');
+    expect(after._kpis === before._kpis).toBe(field !== 'kpis');
+    expect(after._station === before._station).toBe(field !== 'station');
+  });
+
+  it('keeps the figures shown when new ones are equal, and clears them when "kpis" is absent', async () => {
+    const { api, controller } = setUp();
+    api.overview = async () => ({ kpis: kpis({ total_guns: 2, credit_used_percent: 90 }), station: null });
+    await controller._pollStationData();
+    const shown = controller.getSnapshot()._kpis;
+    await controller._pollStationData();
+    expect(controller.getSnapshot()._kpis).toBe(shown);
+    api.overview = async () => ({ kpis: null, station: null });
+    await controller._pollStationData();
+    expect(controller.getSnapshot()._kpis).toBeNull();
+  });
+
+  it('still moves the idle minutes of a finished gun on', async () => {
+    const { api, controller } = setUp();
+    const since = Date.now();
+    const finishing = ConnectorBay.fromJson(
+      json(
+        `{"raw_connector_id": 4, "status": "finishing", "status_since": "${new Date(since).toISOString()}"}`,
+      ),
+    );
+    api.stationControl = async () => [finishing];
+    await controller._pollStationData();
+    expect(controller.getSnapshot()._idleFinishingMinutes.size).toBe(0);
+    vi.setSystemTime(since + 11 * 60_000);
+    await controller._pollStationData();
+    expect(controller.getSnapshot()._idleFinishingMinutes.get(4)).toBe(11);
   });
 });
 

@@ -6,9 +6,9 @@
  * "While the screen is still shown" means "until `dispose()`": every wait re-checks it, so
  * a result that arrives after sign-out is dropped.
  */
-import { isIntegerText, isNumber, isObject } from '../../core/json';
+import { isIntegerText, isNumber, isObject, jsonEqual } from '../../core/json';
 import type { JsonValue } from '../../core/json';
-import type { ConnectorBay, ShiftTransactionItem, StaffUser } from '../../core/models/models';
+import type { ConnectorBay, ShiftTransactionItem, StaffUser, StationKpis } from '../../core/models/models';
 import type { DebugLog } from '../../core/ports';
 import { englishTexts, type Texts } from '../../core/i18n/texts';
 import type { ActionResult, ApiService, ShiftQueryResult } from '../../core/services/api_service';
@@ -71,6 +71,20 @@ export function initialMainScreenState(initialTab: number): MainScreenState {
     _isLoadingAll: false,
     _idleFinishingMinutes: noIdleGuns,
   };
+}
+
+/** The same records in the same order (the reads hand out the same record for an unchanged bay). */
+function sameRecords(a: readonly ConnectorBay[], b: readonly ConnectorBay[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Two sets of overview figures with every value equal (or both absent). */
+export function sameKpis(a: StationKpis | null, b: StationKpis | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return (Object.keys(a) as (keyof StationKpis)[]).every((key) => Object.is(a[key], b[key]));
 }
 
 /** The station's "id" when it is a JSON integer; anything else connects nothing. */
@@ -230,9 +244,10 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
       if (this.disposed) return;
       const patch: StatePatch = this.baysPatch(bays);
       if (overview !== null) {
-        // An absent "kpis" clears the figures (and with them the cash-limit banner).
-        patch._kpis = overview.kpis;
-        patch._station = overview.station;
+        // An absent "kpis" clears the figures (and with them the cash-limit banner). Equal
+        // figures and an equal station keep the objects shown, so nothing is drawn again.
+        if (!sameKpis(overview.kpis, this.state._kpis)) patch._kpis = overview.kpis;
+        if (!jsonEqual(overview.station, this.state._station)) patch._station = overview.station;
       }
       if (Object.keys(patch).length > 0) this.setState(patch);
     } finally {
@@ -437,11 +452,16 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
     });
   }
 
-  /** A fresh bay list and, with it, the finishing notes; a failed read (null) changes neither. */
+  /**
+   * A fresh bay list and, with it, the finishing notes; a failed read (null) changes neither.
+   * A list of the very records shown keeps the list shown, so a poll that brought no change
+   * draws nothing.
+   */
   private baysPatch(bays: ConnectorBay[] | null): StatePatch {
     if (bays === null) return {};
     this.finishingNotes.update(bays, Date.now());
-    return { _bays: bays, ...this.idleMinutesPatch() };
+    const fresh = sameRecords(bays, this.state._bays) ? {} : { _bays: bays };
+    return { ...fresh, ...this.idleMinutesPatch() };
   }
 
   private idleMinutesPatch(): StatePatch {

@@ -3,7 +3,7 @@
  * shift's takings, then four key figures of the station. Drawn from the main screen's
  * `_kpis` (kept current by the full load and the station poll); it fetches nothing itself.
  */
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import BoltIcon from '@mui/icons-material/Bolt';
@@ -99,7 +99,7 @@ export function _buildKpiCard(
   );
 }
 
-export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
+function StaffOverviewTabBody({ staff, state }: StaffOverviewTabProps) {
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const texts = useTexts();
   const kpis = state._kpis;
@@ -177,3 +177,12 @@ export function StaffOverviewTab({ staff, state }: StaffOverviewTabProps) {
     </Box>
   );
 }
+
+/**
+ * The tab draws `_kpis` and the attendant alone: a poll that brings new bays, or figures equal
+ * to the ones shown (the main screen then keeps the same record), leaves it as it is.
+ */
+export const StaffOverviewTab = memo(
+  StaffOverviewTabBody,
+  (prev, next) => prev.staff === next.staff && prev.state._kpis === next.state._kpis,
+);

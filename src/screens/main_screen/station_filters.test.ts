@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { kpis } from '../../testing/fake_api';
 import { bayOf } from '../../testing/bay_fixtures';
 import { cashLimitBanner } from './cash_limit_banner';
-import { emptyNoticeTitle, _filteredBays, gridLayout, statusCounts } from './station_filters';
+import {
+  emptyNoticeTitle,
+  _filteredBays,
+  gridLayout,
+  shownCount,
+  statusCounts,
+  statusGroupOf,
+} from './station_filters';
 
 const bays = [
   'charging',
@@ -45,6 +52,25 @@ describe('status groups', () => {
     ['OFFLINE', ['offline', 'faulted', 'unavailable']],
   ])('%s keeps %j in order', (filter, statuses) => {
     expect(_filteredBays(bays, filter).map((b) => b.status)).toEqual(statuses);
+  });
+
+  it('names the group of each status the way the filter groups them', () => {
+    // The grid hides cards by these names; they must agree with the filtered list.
+    for (const filter of ['ACTIVE', 'AVAILABLE', 'PREPARING', 'FINISHING', 'OFFLINE']) {
+      expect(bays.filter((b) => statusGroupOf(b.status) === filter)).toEqual(_filteredBays(bays, filter));
+    }
+    expect(statusGroupOf('SuspendedEV')).toBeNull();
+    expect(statusGroupOf('Charging')).toBe('ACTIVE');
+  });
+
+  it.each([
+    ['ALL', 10],
+    ['OFFLINE', 3],
+    ['FINISHING', 1],
+    ['SOMETHING', 10],
+  ])('%s lets %i bays through, as the filtered list has them', (filter, count) => {
+    expect(shownCount(statusCounts(bays), filter)).toBe(count);
+    expect(_filteredBays(bays, filter)).toHaveLength(count);
   });
 
   it('ALL and unknown values keep every bay; ALL returns the list itself', () => {

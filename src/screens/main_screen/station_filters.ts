@@ -69,6 +69,25 @@ export function _filteredBays(bays: readonly ConnectorBay[], filter: string): re
   return bays.filter((bay) => group.includes(bay.status.toLowerCase()));
 }
 
+/** The filter value of the group a bay's status belongs to; null for a status outside every group. */
+export function statusGroupOf(status: string): Exclude<StatusFilterValue, 'ALL'> | null {
+  const lower = status.toLowerCase();
+  for (const chip of statusFilterChips) {
+    if (chip.value !== 'ALL' && chip.statuses?.includes(lower)) return chip.value;
+  }
+  return null;
+}
+
+/** How many bays the filter lets through, read off the chips' counts (the same groups). */
+export function shownCount(counts: Record<StatusFilterValue, number>, filter: string): number {
+  return isGroupFilter(filter) ? counts[filter] : counts.ALL;
+}
+
+/** True for the filter values that narrow the grid to one group ("ALL" and unknown values keep every bay). */
+export function isGroupFilter(filter: string): filter is Exclude<StatusFilterValue, 'ALL'> {
+  return groupOf(filter) !== null;
+}
+
 /** The count of each chip, always over every bay (not the filtered list). */
 export function statusCounts(bays: readonly ConnectorBay[]): Record<StatusFilterValue, number> {
   const counts: Record<StatusFilterValue, number> = {

@@ -355,6 +355,28 @@ describe('rendering cost', () => {
     );
   });
 
+  it('the chips and the grid follow the filter even when the screen around them is not drawn again', () => {
+    // The screen's frame keeps its snapshot on a chip tap; the tab must not need a new one.
+    const host = new FakeStationHost();
+    host.setState({ _bays: station });
+    const drawn = host.getSnapshot();
+    render(<StationTab host={host} state={drawn} />);
+    const pressed = () =>
+      within(screen.getByRole('toolbar', { name: 'Status filter' }))
+        .getAllByRole('button')
+        .filter((chip) => chip.getAttribute('aria-pressed') === 'true')
+        .map((chip) => chip.textContent);
+    const shown = () => screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'));
+    act(() => host.setState({ _statusFilter: 'ACTIVE' }));
+    expect(pressed()).toEqual(['Charging (2)']);
+    expect(shown()).toEqual(['Gun 1', 'Gun 6']);
+    act(() => host.setState({ _statusFilter: 'FINISHING' }));
+    expect(shown()).toEqual(['Gun 3']);
+    act(() => host.setState({ _statusFilter: 'ALL' }));
+    expect(pressed()).toEqual(['All (6)']);
+    expect(shown()).toHaveLength(6);
+  });
+
   it('a filter tap hides and shows the cards it has, building none again', () => {
     const { host, card } = setUp();
     const gun4 = card('Gun 4');

@@ -6,7 +6,16 @@
  */
 import { useTexts } from '../../ui/texts_context';
 import type { Texts } from '../../core/i18n/texts';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import BoltIcon from '@mui/icons-material/Bolt';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
@@ -29,10 +38,14 @@ import {
 } from './station_actions';
 import {
   emptyNoticeTitle,
-  _filteredBays,
   gridLayout,
+  isGroupFilter,
+  shownCount,
   statusCounts,
   statusFilterChips,
+  statusGroupOf,
+  _filteredBays,
+  type StatusFilterValue,
 } from './station_filters';
 import { moveToolbarFocus } from '../../ui/toolbar_keys';
 import { useElementWidth } from './use_element_width';
@@ -108,13 +121,13 @@ export function _buildStatusFilterChip(
 }
 
 /** The blocked guns at a glance; a tap shows them (selects "Finishing", never toggles it off). */
-function idleLine(count: number, filter: string, host: MainScreenHost, texts: Texts): ReactElement {
+function idleLine(count: number, host: MainScreenHost, texts: Texts): ReactElement {
   return (
     <button
       type="button"
       className="bc-button st-idle-line"
       onClick={() => {
-        if (filter !== 'FINISHING') host.tapStatusFilter('FINISHING');
+        if (host.getSnapshot()._statusFilter !== 'FINISHING') host.tapStatusFilter('FINISHING');
       }}
     >
       <TimerOutlinedIcon aria-hidden="true" sx={{ fontSize: 18 }} />
@@ -164,6 +177,88 @@ function cardKeys(bays: readonly ConnectorBay[]): string[] {
     seen.set(bay.rawConnectorId, n + 1);
     return n === 0 ? `bay-${bay.rawConnectorId}` : `bay-${bay.rawConnectorId}-${n}`;
   });
+}
+
+/**
+ * The filter as the controller has it now. The chips and the grid read it themselves, so a
+ * chip tap renders those two (six buttons and one attribute) and not the rest of the screen.
+ */
+function useStatusFilter(host: MainScreenHost): string {
+  return useSyncExternalStore(host.subscribe, () => host.getSnapshot()._statusFilter);
+}
+
+function StatusChips({ host, counts }: { host: MainScreenHost; counts: Record<StatusFilterValue, number> }) {
+  const filter = useStatusFilter(host);
+  const texts = useTexts();
+  const tapChip = (value: string) => host.tapStatusFilter(value);
+  return (
+    <div
+      role="toolbar"
+      aria-label={texts.t('station.filter')}
+      className="st-chips"
+      onKeyDown={moveToolbarFocus}
+    >
+      {statusFilterChips.map((chip) =>
+        _buildStatusFilterChip(
+          chip.value,
+          texts.t('station.chipCount', {
+            label: texts.t(chip.label),
+            count: texts.digits(counts[chip.value]),
+          }),
+          chip.accent,
+          chip.labelColor,
+          chip.dotColor,
+          filter === chip.value,
+          tapChip,
+        ),
+      )}
+    </div>
+  );
+}
+
+/**
+ * Hides the cards outside the group with one attribute on the grid: each card's wrapper
+ * names its group, and the rules below hide the others. A tap then changes one element, and
+ * the cards keep their elements (and what they drew) while hidden.
+ */
+const filterRules = statusFilterChips
+  .filter((chip) => chip.value !== 'ALL')
+  // The rule ends in the cells' class, so the style engine tries it on the cells alone.
+  .map(
+    (chip) =>
+      `.st-grid[data-filter="${chip.value}"]>.st-cell:not([data-group="${chip.value}"]){display:none}`,
+  )
+  .join('\n');
+const filterStyleId = 'station-filter-styles';
+if (typeof document !== 'undefined' && document.getElementById(filterStyleId) === null) {
+  const element = document.createElement('style');
+  element.id = filterStyleId;
+  element.textContent = filterRules;
+  document.head.appendChild(element);
+}
+
+function FilteredGrid({
+  host,
+  counts,
+  children,
+}: {
+  host: MainScreenHost;
+  counts: Record<StatusFilterValue, number>;
+  children: ReactNode;
+}) {
+  const filter = useStatusFilter(host);
+  const texts = useTexts();
+  const empty = shownCount(counts, filter) === 0;
+  return (
+    <>
+      {empty && emptyNotice(filter, texts)}
+      {/* Every bay's card stays mounted; the filter only hides the others, so a chip tap
+          shows cards that are already built instead of building up to a hundred again. */}
+      <div className="st-grid" data-filter={isGroupFilter(filter) ? filter : undefined} hidden={empty}>
+        {children}
+      </div>
+    </>
+  );
 }
 
 interface CardActions {
@@ -220,14 +315,14 @@ function StationTabContent({ host, state }: StationTabProps) {
 
   useEffect(() => () => recent.close(), [recent]);
 
-  const bays = _filteredBays(state._bays, state._statusFilter);
-  const shown = new Set(bays);
+  // The closed dialog is not drawn again with every new list of bays.
+  const recentDialog = useMemo(() => <RecentTransactionsDialog controller={recent} />, [recent]);
+
   const keys = cardKeys(state._bays);
   const counts = statusCounts(state._bays);
   const banner = cashLimitBanner(state._kpis, texts);
   const tabWidth = measuredWidth ?? (typeof window === 'undefined' ? 390 : window.innerWidth);
   const { cardWidth } = gridLayout(tabWidth);
-  const tapChip = (value: string) => host.tapStatusFilter(value);
 
   const closeStart = (vehicleNumber: string | null) => {
     const bay = startBay;
@@ -244,44 +339,29 @@ function StationTabContent({ host, state }: StationTabProps) {
     <VehicleNumberEditorProvider
       api={host.api}
       showSnackBar={(request) => host.showSnackBar(request)}
-      isCardAreaShown={() => host.isShown() && host.getSnapshot()._currentTab === 0}
+      isCardAreaShown={(connectorId) => {
+        // The card is on screen while its tab is and the filter lets its bay through now.
+        const now = host.getSnapshot();
+        return (
+          host.isShown() &&
+          now._currentTab === 0 &&
+          _filteredBays(now._bays, now._statusFilter).some((bay) => bay.rawConnectorId === connectorId)
+        );
+      }}
     >
       <div ref={rootRef} data-testid="station-tab" className="st-tab">
         {banner !== null && bannerBox(banner)}
-        {state._idleFinishingMinutes.size > 0 &&
-          idleLine(state._idleFinishingMinutes.size, state._statusFilter, host, texts)}
-        <div
-          role="toolbar"
-          aria-label={texts.t('station.filter')}
-          className="st-chips"
-          onKeyDown={moveToolbarFocus}
-        >
-          {statusFilterChips.map((chip) =>
-            _buildStatusFilterChip(
-              chip.value,
-              texts.t('station.chipCount', {
-                label: texts.t(chip.label),
-                count: texts.digits(counts[chip.value]),
-              }),
-              chip.accent,
-              chip.labelColor,
-              chip.dotColor,
-              state._statusFilter === chip.value,
-              tapChip,
-            ),
-          )}
-        </div>
-        {bays.length === 0 && emptyNotice(state._statusFilter, texts)}
-        {/* Every bay's card stays mounted; the filter only hides the others, so a chip tap
-            shows cards that are already built instead of building up to a hundred again. */}
-        <div className="st-grid" hidden={bays.length === 0}>
+        {state._idleFinishingMinutes.size > 0 && idleLine(state._idleFinishingMinutes.size, host, texts)}
+        <StatusChips host={host} counts={counts} />
+        <FilteredGrid host={host} counts={counts}>
           {state._bays.map((bay, i) => {
             const actions = actionsFor(bay.rawConnectorId);
             return (
               <div
                 key={keys[i]}
+                className="st-cell"
                 style={{ width: cardWidth }}
-                hidden={bays !== state._bays && !shown.has(bay)}
+                data-group={statusGroupOf(bay.status) ?? undefined}
               >
                 <ConnectorBayCard
                   bay={bay}
@@ -293,11 +373,11 @@ function StationTabContent({ host, state }: StationTabProps) {
               </div>
             );
           })}
-        </div>
+        </FilteredGrid>
       </div>
       <StartChargingDialog bay={startBay} onClose={closeStart} />
       <StopChargingDialog bay={stopBay} onClose={closeStop} />
-      <RecentTransactionsDialog controller={recent} />
+      {recentDialog}
     </VehicleNumberEditorProvider>
   );
 }
