@@ -38,12 +38,16 @@ export function prerenderedLoginScreen(): Plugin {
         if (!html.includes(root) || !html.includes('</head>') || entry === null)
           throw new Error('index.html has no #root, head or entry script');
         const src = JSON.stringify(entry[1]);
-        // After the frame that shows the early screen; a page in the background gets no frames,
+        // Once the early screen's first paint has been recorded (a slow network delivers the
+        // script later anyway, so nothing waits then); a page in the background paints nothing,
         // so a timer starts it there.
         const start =
           `<script type="module">const start = () => import(${src});` +
           `if (window.${earlyPressesName}) { let once = () => { once = () => {}; start(); };` +
-          ` requestAnimationFrame(() => setTimeout(() => once())); setTimeout(() => once(), 250); } else start();</script>`;
+          ` try { new PerformanceObserver((list, observer) => { if (list.getEntriesByName('first-contentful-paint').length === 0) return;` +
+          ` observer.disconnect(); setTimeout(() => once()); }).observe({ type: 'paint', buffered: true }); }` +
+          ` catch { requestAnimationFrame(() => setTimeout(() => once())); }` +
+          ` setTimeout(() => once(), 1000); } else start();</script>`;
         return html
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
           .replace('</head>', `${page.head}\n  </head>`)
