@@ -27,11 +27,15 @@ const { values: args } = parseArgs({
 const rounds = Number(args.rounds);
 const slowdown = Number(args.slowdown);
 
-/** Records when the page's ready control is first shown enabled, from navigation start. */
+/**
+ * Records when the page's ready control is first shown enabled, from navigation start. The
+ * login screen that the page draws before the app's code has run ([data-prerendered]) does not
+ * count: it is ready when the app's own screen, with its code behind the button, is shown.
+ */
 const readyProbe = (name: string) => `
 (() => {
   const check = () => {
-    const ready = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)} && !b.disabled);
+    const ready = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)} && !b.disabled && !b.closest('[data-prerendered]'));
     if (!ready || window.__readySeen) return;
     // Counted when the frame that shows it has been produced, not when it enters the DOM.
     window.__readySeen = true;

@@ -5,7 +5,10 @@
  * Headless Debian Chromium; the reference backend runs in process so the screen's own requests
  * are answered.
  *
- *   npx tsx bench/lighthouse_login.ts [--rounds 3]
+ *   npx tsx bench/lighthouse_login.ts [--rounds 3] [--app-dir DIR]
+ *
+ * `--app-dir` measures a build made beforehand for the same backend ports (e.g. of another
+ * commit) instead of building this one.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -22,6 +25,7 @@ const { values: args } = parseArgs({
     rounds: { type: 'string', default: '3' },
     'http-port': { type: 'string', default: '19532' },
     'ws-port': { type: 'string', default: '19533' },
+    'app-dir': { type: 'string' },
   },
 });
 const rounds = Number(args.rounds);
@@ -90,11 +94,11 @@ async function lighthouse(url: string, outDir: string): Promise<Result> {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tarvo-bench-lighthouse-'));
-  const appDir = join(work, 'app');
+  const appDir = args['app-dir'] ?? join(work, 'app');
   const emptyDir = join(work, 'empty');
   const backend = await startStationServer({ httpPort, wsPort, dbPath: ':memory:', simulatorPaused: true });
   try {
-    buildApp(appDir, httpPort, wsPort);
+    if (args['app-dir'] === undefined) buildApp(appDir, httpPort, wsPort);
     await buildEmptyReactPage(emptyDir);
     const rows: Row[] = [];
     for (const gzip of [false, true]) {

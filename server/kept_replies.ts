@@ -11,10 +11,15 @@ import type { JsonReply, SerialisedJsonReply } from './http.js';
 export class KeptReplies {
   private stamp: string | null = null;
   private readonly replies = new Map<string, Buffer>();
+  private keptBytes = 0;
 
+  /**
+   * At most `maxKept` replies and `maxBytes` of text are kept between two changes, so a flood of
+   * different queries cannot grow the memory; past either, the kept replies are dropped.
+   */
   constructor(
-    /** Replies kept at most between two changes; a flood of different queries must not grow memory. */
     private readonly maxKept = 500,
+    private readonly maxBytes = 16 * 1024 * 1024,
   ) {}
 
   /**
@@ -24,7 +29,7 @@ export class KeptReplies {
   reply(stamp: string | null, key: string, build: () => JsonReply): JsonReply | SerialisedJsonReply {
     if (stamp === null) return build();
     if (stamp !== this.stamp) {
-      this.replies.clear();
+      this.drop();
       this.stamp = stamp;
     }
     const kept = this.replies.get(key);
@@ -32,13 +37,24 @@ export class KeptReplies {
     const built = build();
     if ((built.status ?? 200) !== 200) return built;
     const json = Buffer.from(JSON.stringify(built.body), 'utf8');
-    if (this.replies.size >= this.maxKept) this.replies.clear();
+    if (this.replies.size >= this.maxKept || this.keptBytes + json.length > this.maxBytes) this.drop();
     this.replies.set(key, json);
+    this.keptBytes += json.length;
     return { json };
+  }
+
+  private drop(): void {
+    this.replies.clear();
+    this.keptBytes = 0;
   }
 
   /** Replies kept now (for tests). */
   get size(): number {
     return this.replies.size;
+  }
+
+  /** Bytes of reply text kept now (for tests). */
+  get bytes(): number {
+    return this.keptBytes;
   }
 }

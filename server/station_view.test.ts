@@ -270,8 +270,8 @@ describe('KeptReplies', () => {
     expect(builds).toBe(5);
   });
 
-  it('keeps no refusal and no more replies than its limit', () => {
-    const kept = new KeptReplies(3);
+  it('keeps no refusal and no more replies or bytes than its limits', () => {
+    const kept = new KeptReplies(3, 200);
     let builds = 0;
     const refusal = () => {
       builds++;
@@ -282,5 +282,12 @@ describe('KeptReplies', () => {
     expect(builds).toBe(3);
     for (let i = 0; i < 10; i++) kept.reply('1:1', `k${i}`, () => reply(i));
     expect(kept.size).toBeLessThanOrEqual(3);
+    const big = { body: { success: true, message: 'x'.repeat(150) } };
+    kept.reply('1:1', 'big1', () => big);
+    kept.reply('1:1', 'big2', () => big);
+    expect(kept.bytes).toBeLessThanOrEqual(200);
+    expect(kept.reply('1:1', 'big2', () => reply(0))).toEqual({
+      json: Buffer.from(JSON.stringify(big.body)),
+    });
   });
 });

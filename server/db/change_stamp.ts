@@ -16,12 +16,11 @@ import type { Db } from './schema.js';
  * look older than it is, never newer.
  */
 export function changeStamp(db: Db): () => string | null {
-  const read = db
-    .prepare<[], [number, number]>('SELECT total_changes(), data_version FROM pragma_data_version')
-    .raw();
+  // Two statements: the table-valued pragma_data_version in one SELECT costs more than both.
+  const writesHere = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const writesElsewhere = db.prepare<[], number>('PRAGMA data_version').pluck();
   return () => {
     if (db.inTransaction) return null;
-    const row = read.get();
-    return row ? `${row[0]}:${row[1]}` : null;
+    return `${writesHere.get() ?? 0}:${writesElsewhere.get() ?? 0}`;
   };
 }

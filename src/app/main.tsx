@@ -3,9 +3,11 @@
  * and show the app.
  */
 import { Capacitor } from '@capacitor/core';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { readBuildSettings } from './build_settings';
 import { compose, webAdapters } from './composition_root';
+import { takeOverPrerendered } from './prerendered_login';
 import { registerServiceWorker } from './register_service_worker';
 import { applyStartLanguage, readStartUpInputs } from './start_up';
 import { TextsProvider } from '../ui/texts_context';
@@ -29,17 +31,24 @@ export async function main(): Promise<void> {
   await applyStartLanguage(adapters.prefs, translator, navigator.language);
   // A store that cannot be read restores no session: the login screen shows.
   const inputs = await readStartUpInputs(services.api, '');
-  createRoot(rootElement).render(
-    <TextsProvider source={translator}>
-      <TarvoStaffApp
-        savedUser={inputs.savedUser}
-        initialTab={inputs.initialTab}
-        forceLogin={inputs.forceLogin}
-        services={services}
-        snackBars={snackBars}
-        updateDialogs={updateDialogs}
-      />
-    </TextsProvider>,
+  // The page may already show the login screen (drawn before the code had loaded): what was
+  // typed and pressed there is read and the app's own screen replaces it in this same task.
+  const carriedOver = takeOverPrerendered(rootElement);
+  const root = createRoot(rootElement);
+  flushSync(() =>
+    root.render(
+      <TextsProvider source={translator}>
+        <TarvoStaffApp
+          savedUser={inputs.savedUser}
+          initialTab={inputs.initialTab}
+          forceLogin={inputs.forceLogin}
+          services={services}
+          snackBars={snackBars}
+          updateDialogs={updateDialogs}
+          carriedOver={carriedOver}
+        />
+      </TextsProvider>,
+    ),
   );
   registerServiceWorker(services.log, import.meta.env.PROD && !native);
   android?.startBackGesture(services.log);

@@ -7,9 +7,10 @@ import { useTexts } from '../ui/texts_context';
 import { Component, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import type { StaffUser } from '../core/models/models';
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen, type CarriedOver } from '../screens/login_screen';
 import { loadServerConfigDialog } from '../screens/login_screen';
 import type { AppServices } from '../screens/screen_services';
+import { preloadAfterLogin } from './after_login';
 import { snackBarView, SnackBarOutlet } from './snack_bars';
 import type { SnackBarQueue } from './snack_bars';
 import { UpdateDialogOutlet } from './update_dialogs';
@@ -32,6 +33,7 @@ export function loadMainScreen(): Promise<typeof import('./themed_main_screen')>
   });
   return mainScreenChunk;
 }
+const startMainScreen = () => void loadMainScreen().catch(() => {});
 const MainScreen = lazy(() => loadMainScreen().then((chunk) => ({ default: chunk.ThemedMainScreen })));
 
 installStyleSheet(
@@ -72,6 +74,8 @@ export interface TarvoStaffAppProps {
   snackBars: SnackBarQueue;
   /** Where the update prompt's dialog is drawn, over whichever screen is current. */
   updateDialogs: UpdateDialogHost;
+  /** What was done on the login screen the page drew before the app started (the first screen only). */
+  carriedOver?: CarriedOver | null;
 }
 
 type Screen =
@@ -89,6 +93,7 @@ export function TarvoStaffApp({
   services,
   snackBars,
   updateDialogs,
+  carriedOver = null,
 }: TarvoStaffAppProps) {
   const [screen, setScreen] = useState<Screen>(() => homeScreen(savedUser, initialTab, forceLogin));
   useEffect(() => {
@@ -104,11 +109,15 @@ export function TarvoStaffApp({
   useEffect(() => {
     if (!onLogin) return;
     // After the login screen's first frame; a failure here is retried when the screen is needed.
-    const timer = setTimeout(() => {
-      loadMainScreen().catch(() => {});
-      loadServerConfigDialog().catch(() => {});
-      snackBarView.load().catch(() => {});
-    }, 0);
+    const timer = setTimeout(
+      () =>
+        preloadAfterLogin(() => {
+          loadMainScreen().catch(() => {});
+          loadServerConfigDialog().catch(() => {});
+          snackBarView.load().catch(() => {});
+        }),
+      0,
+    );
     return () => clearTimeout(timer);
   }, [onLogin]);
 
@@ -117,7 +126,13 @@ export function TarvoStaffApp({
       <div className="rt-root">
         <ScreenErrorBoundary key={screen.serial} log={(line) => services.log.debug(line)}>
           {screen.kind === 'login' ? (
-            <LoginScreen services={services} onSignedIn={showMain} />
+            <LoginScreen
+              services={services}
+              onSignedIn={showMain}
+              // The main screen's code runs while the sign-in waits for the backend.
+              onSignInStarted={startMainScreen}
+              carriedOver={screen.serial === 0 ? carriedOver : null}
+            />
           ) : (
             <Suspense fallback={mainScreenArriving}>
               <MainScreen

@@ -113,7 +113,7 @@ describe('the update dialog', () => {
   });
 });
 
-describe('the dialog\'s code, fetched when an update is offered', () => {
+describe("the dialog's code, fetched when an update is offered", () => {
   it('draws the dialog once its code has arrived', async () => {
     const host = new UpdateDialogHost();
     let fetches = 0;

@@ -13,6 +13,10 @@ export interface ListSpans {
   readonly skeleton: string;
   /** The JSON text of each element of the list (each an object), in order. */
   readonly elements: readonly string[];
+  /** For each element, whether its text is that of the same place in `previous` (see below). */
+  readonly same: readonly boolean[];
+  /** Nesting depth of the list itself. */
+  readonly depth: number;
 }
 
 const quote = 0x22;
@@ -29,6 +33,11 @@ class Unsure extends Error {}
 const unsure = new Unsure();
 
 /**
+ * `previous`, the spans of an earlier reply that was accepted, lets the scan skip an element
+ * whose text is the one at the same place there (compared in one go, not scanned): that text
+ * is a whole JSON object, so a scan of it would end exactly where it ends, and its nesting was
+ * checked at the same depth then.
+ *
  * The elements of the list that a reply object holds at "data" (when "data" is a list) or at
  * "data" then `listKey` (when "data" is an object). Null whenever the scan cannot be sure it
  * sees what the decoder would: text not well formed where the scan reads it, a key written
@@ -36,9 +45,13 @@ const unsure = new Unsure();
  * twice (the decoder keeps the last), an element that is not an object, nesting deeper than
  * {@link MAX_JSON_DEPTH}, or no such list at all.
  */
-export function replyListSpans(text: string, listKey: string): ListSpans | null {
+export function replyListSpans(
+  text: string,
+  listKey: string,
+  previous: ListSpans | null = null,
+): ListSpans | null {
   try {
-    return new Scan(text, listKey).reply();
+    return new Scan(text, listKey, previous).reply();
   } catch (error) {
     if (error === unsure) return null;
     throw error;
@@ -50,11 +63,14 @@ class Scan {
   private readonly n: number;
   private readonly starts: number[] = [];
   private readonly ends: number[] = [];
+  private readonly same: boolean[] = [];
+  private listDepth = 0;
   private found = false;
 
   constructor(
     private readonly text: string,
     private readonly listKey: string,
+    private readonly previous: ListSpans | null,
   ) {
     this.n = text.length;
   }
@@ -88,7 +104,7 @@ class Scan {
       from = ends[k]!;
     }
     skeleton += text.slice(from);
-    return { skeleton, elements };
+    return { skeleton, elements, same: this.same, depth: this.listDepth };
   }
 
   /**
@@ -131,6 +147,7 @@ class Scan {
   private list(depth: number): void {
     if (this.found) throw unsure;
     this.found = true;
+    this.listDepth = depth + 1;
     this.depth(depth + 1);
     this.i++;
     this.space();
@@ -138,10 +155,15 @@ class Scan {
       this.i++;
       return;
     }
+    const earlier = this.previous?.depth === depth + 1 ? this.previous.elements : [];
     for (;;) {
       if (this.peek() !== openBrace) throw unsure;
       const start = this.i;
-      this.skipComposite(depth + 2);
+      const before = earlier[this.starts.length];
+      const same = before !== undefined && this.text.startsWith(before, start);
+      if (same) this.i = start + before.length;
+      else this.skipComposite(depth + 2);
+      this.same.push(same);
       this.starts.push(start);
       this.ends.push(this.i);
       this.space();

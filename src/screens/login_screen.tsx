@@ -6,9 +6,19 @@
  * library: the screen is usable after loading only React and the app's core, and the library
  * arrives with the main screen while the attendant types.
  */
-import { useLiveTexts, useTexts } from '../ui/texts_context';
-import { lazy, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import type { InputHTMLAttributes } from 'react';
+import { useLanguageChoice, useLiveTexts, useTexts } from '../ui/texts_context';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { InputHTMLAttributes, RefObject } from 'react';
+import type { Locale } from '../core/i18n/texts';
 import type { AppServices } from './screen_services';
 import { PlainIcon, type PlainIconName } from '../ui/icons';
 import { ProgressRing } from '../ui/progress_ring';
@@ -32,13 +42,38 @@ const ServerConfigDialog = lazy(() =>
   loadServerConfigDialog().then((chunk) => ({ default: chunk.ThemedServerConfigDialog })),
 );
 
+/**
+ * What the attendant did on the copy of this screen that the page draws before the app has
+ * started (index.html, made at build time): the fields' texts, the focused field and its
+ * selection, and the presses, which the screen carries out once it is up.
+ */
+export interface CarriedOver {
+  username: string;
+  password: string;
+  focused: { field: 'username' | 'password'; start: number | null; end: number | null } | null;
+  logoTaps: number;
+  language: Locale | null;
+  signIn: boolean;
+}
+
 export interface LoginScreenProps {
   services: AppServices;
   /** Replaces the whole screen stack with the main screen for the attendant. */
   onSignedIn: (staff: StaffUser) => void;
+  /** Told when a press on the button starts a sign-in (the app readies the main screen meanwhile). */
+  onSignInStarted?: () => void;
+  /** Drawn at build time for the page's first paint: marked so, and nothing in it runs. */
+  prerendered?: boolean;
+  carriedOver?: CarriedOver | null;
 }
 
-export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
+export function LoginScreen({
+  services,
+  onSignedIn,
+  onSignInStarted,
+  prerendered = false,
+  carriedOver = null,
+}: LoginScreenProps) {
   const texts = useTexts();
   const liveTexts = useLiveTexts();
   const [controller] = useState(
@@ -48,8 +83,10 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
         onSignedIn,
         canKeepSignIn: services.canKeepSignIn,
         texts: liveTexts,
+        typed: carriedOver ?? undefined,
       }),
   );
+  const choice = useLanguageChoice();
   useEffect(() => controller.refreshTexts(), [controller, texts]);
   useEffect(() => {
     services.updatePrompt
@@ -61,7 +98,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
       );
     return () => controller.dispose();
   }, [controller, services]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const [hostDialogOpen, setHostDialogOpen] = useState(false);
   // Mounted from its first opening on, so its closing animation still plays.
   const [hostDialogUsed, setHostDialogUsed] = useState(false);
@@ -71,11 +108,43 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
     () => controller._handleLogoTap() && setHostDialogOpen(true),
     () => controller._handleLogoLongPress() && setHostDialogOpen(true),
   );
+  const signIn = () => {
+    onSignInStarted?.();
+    void controller._handleLogin();
+  };
+  const usernameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  // Before the first paint of this screen: carry out what was done on its early copy, in order
+  // of importance to the attendant (the caret, the host dialog's taps, the language, the sign-in).
+  const carried = useRef(carriedOver);
+  useLayoutEffect(() => {
+    const early = carried.current;
+    carried.current = null;
+    if (early === null) return;
+    if (early.focused !== null) {
+      const input = (early.focused.field === 'username' ? usernameInput : passwordInput).current;
+      input?.focus();
+      if (early.focused.start !== null && early.focused.end !== null)
+        input?.setSelectionRange(early.focused.start, early.focused.end);
+    }
+    for (let i = 0; i < early.logoTaps; i += 1) if (controller._handleLogoTap()) setHostDialogOpen(true);
+    if (early.language !== null && early.language !== choice?.locale) choice?.choose(early.language);
+    if (early.signIn) {
+      onSignInStarted?.();
+      void controller._handleLogin();
+    }
+  }, [controller, choice, onSignInStarted]);
 
   return (
-    <main className="lg-screen">
+    <main className="lg-screen" data-prerendered={prerendered ? '' : undefined}>
       <div className="lg-card">
-        <div role="button" tabIndex={0} aria-label={texts.t('login.logo')} className="lg-logo" {...logoGesture}>
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={texts.t('login.logo')}
+          className="lg-logo"
+          {...logoGesture}
+        >
           <PlainIcon name="evStation" className="lg-icon" />
         </div>
         <div className="lg-heading">
@@ -89,6 +158,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           </div>
         )}
         <OutlinedField
+          inputRef={usernameInput}
           label={texts.t('login.username')}
           icon="person"
           placeholder={texts.t('login.usernameHint')}
@@ -101,6 +171,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           spellCheck={false}
         />
         <OutlinedField
+          inputRef={passwordInput}
           label={texts.t('login.password')}
           icon="lock"
           type="password"
@@ -113,7 +184,7 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
           className="lg-submit"
           disabled={state._isSubmitting}
           aria-label={texts.t('login.signIn')}
-          onClick={() => void controller._handleLogin()}
+          onClick={signIn}
           {...ripple.handlers}
         >
           {state._isSubmitting ? (
@@ -147,21 +218,20 @@ export function LoginScreen({ services, onSignedIn }: LoginScreenProps) {
   );
 }
 
-interface OutlinedFieldProps
-  extends Pick<
-    InputHTMLAttributes<HTMLInputElement>,
-    'type' | 'placeholder' | 'autoComplete' | 'autoCapitalize' | 'autoCorrect' | 'spellCheck'
-  > {
+interface OutlinedFieldProps extends Pick<
+  InputHTMLAttributes<HTMLInputElement>,
+  'type' | 'placeholder' | 'autoComplete' | 'autoCapitalize' | 'autoCorrect' | 'spellCheck'
+> {
   label: string;
   icon: PlainIconName;
   value: string;
   onChange: (text: string) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
 }
 
 /** An outlined text field with its label in the outline's notch and a symbol in front. */
-function OutlinedField({ label, icon, value, onChange, ...inputProps }: OutlinedFieldProps) {
+function OutlinedField({ label, icon, value, onChange, inputRef: input, ...inputProps }: OutlinedFieldProps) {
   const id = useId();
-  const input = useRef<HTMLInputElement>(null);
   return (
     <div className="lg-field">
       <label className="lg-label" htmlFor={id} id={`${id}-label`}>

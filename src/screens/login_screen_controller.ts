@@ -30,6 +30,8 @@ export interface LoginScreenDeps {
   canKeepSignIn: boolean;
   /** The app's texts in the language shown now; English when absent. */
   texts?: Texts;
+  /** What the fields already hold (typed into the login screen drawn before the app had started). */
+  typed?: { username: string; password: string };
 }
 
 /** Taps on the logo (or the main title) that open the host dialog. */
@@ -42,8 +44,8 @@ export class LoginScreenController {
 
   constructor(private readonly deps: LoginScreenDeps) {
     this.state = {
-      _usernameController: '',
-      _passwordController: '',
+      _usernameController: deps.typed?.username ?? '',
+      _passwordController: deps.typed?.password ?? '',
       _isSubmitting: false,
       _errorMessage: deps.canKeepSignIn ? null : this.texts.t('login.notSecure'),
       _logoTapCount: 0,

@@ -34,7 +34,11 @@ export function chunk<T>(fetch: () => Promise<T>): Chunk<T> {
  * The chunk's module while `wanted`, fetching it if needed (null until it has arrived).
  * `onFailed` hears of a fetch that failed; the next time it is wanted it is fetched again.
  */
-export function useChunk<T>(source: Chunk<T>, wanted: boolean, onFailed?: (error: unknown) => void): T | null {
+export function useChunk<T>(
+  source: Chunk<T>,
+  wanted: boolean,
+  onFailed?: (error: unknown) => void,
+): T | null {
   const [, setArrived] = useState(0);
   const ready = source.loaded;
   useEffect(() => {

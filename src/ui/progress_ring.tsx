@@ -24,7 +24,12 @@ export interface ProgressRingProps {
 
 export function ProgressRing({ size = 40, thickness = 3.6, color, label }: ProgressRingProps) {
   return (
-    <span className="pr-ring" role="progressbar" aria-label={label} style={{ width: size, height: size, color }}>
+    <span
+      className="pr-ring"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size, color }}
+    >
       <svg viewBox={`${box / 2} ${box / 2} ${box} ${box}`}>
         <circle cx={box} cy={box} r={(box - thickness) / 2} fill="none" strokeWidth={thickness} />
       </svg>

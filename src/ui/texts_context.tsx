@@ -31,7 +31,7 @@ const TextsContext = createContext<Texts>(englishTexts);
 const ChoiceContext = createContext<LanguageChoice | null>(null);
 
 export function TextsProvider({ source, children }: { source: TextsSource; children: ReactNode }) {
-  const texts = useSyncExternalStore(source.subscribe, source.getSnapshot);
+  const texts = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
   useEffect(() => {
     // Screen readers pick their voice from the page's language.
     document.documentElement.lang = localeTags[texts.locale];

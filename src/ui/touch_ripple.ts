@@ -105,7 +105,13 @@ export function useTouchRipple(focusPulse = false): TouchRipple {
       const rect = host.getBoundingClientRect();
       let size = Math.sqrt((2 * rect.width ** 2 + rect.height ** 2) / 3);
       if (size % 2 === 0) size += 1;
-      pulse.current = addRipple(root.current, Math.round(rect.width / 2), Math.round(rect.height / 2), size, true);
+      pulse.current = addRipple(
+        root.current,
+        Math.round(rect.width / 2),
+        Math.round(rect.height / 2),
+        size,
+        true,
+      );
     },
     [focusPulse],
   );

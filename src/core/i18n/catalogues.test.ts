@@ -1,9 +1,10 @@
+import { parse } from '@formatjs/icu-messageformat-parser';
 import { describe, expect, it } from 'vitest';
 import { english, type MessageId } from './catalogue_en';
 import { nepali } from './catalogue_ne';
 import { messageShape } from './message_shape';
 import { pseudoCatalogue } from './pseudo_locale';
-import { createTexts, englishTexts } from './texts';
+import { createTexts, englishTexts, type Catalogue } from './texts';
 
 const ids = Object.keys(english) as MessageId[];
 
@@ -129,4 +130,31 @@ describe('the English catalogue holds the app texts word for word', () => {
   ])('Nepali %s', (id, values, text) => {
     expect(nepaliTexts.t(id, values)).toBe(text);
   });
+});
+
+describe('the catalogues as the build ships them (already parsed)', () => {
+  const parsed = (catalogue: Catalogue) =>
+    Object.fromEntries(
+      Object.entries(catalogue).map(([id, text]) => [id, parse(text)]),
+    ) as unknown as Catalogue;
+  const shipped = { en: createTexts('en', parsed(english)), ne: createTexts('ne', parsed(nepali)) };
+  const source = { en: englishTexts, ne: createTexts('ne', nepali) };
+  // Each argument filled with a text, then with numbers (plural and select branches included).
+  const samples = (id: MessageId, n: number) =>
+    Object.fromEntries(
+      messageShape(english[id]).map((entry) => {
+        const [name, kind] = entry.split(':') as [string, string];
+        if (kind === 'select') return [name, 'other'];
+        return [name, n < 0 ? `${name}-text` : n];
+      }),
+    );
+  it.each(ids.flatMap((id) => (['en', 'ne'] as const).map((locale) => [id, locale] as const)))(
+    '%s in %s reads the same as from its ICU text',
+    (id, locale) => {
+      for (const n of [-1, 1, 5, 1234.5]) {
+        const values = samples(id, n);
+        expect(shipped[locale].t(id, values)).toBe(source[locale].t(id, values));
+      }
+    },
+  );
 });

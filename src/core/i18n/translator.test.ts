@@ -36,6 +36,11 @@ describe('texts', () => {
     expect(ne.digits(value)).toBe(np);
   });
 
+  it('writes the digits Intl writes for Nepali with the Devanagari numbering system', () => {
+    const deva = new Intl.NumberFormat('ne-NP', { numberingSystem: 'deva', useGrouping: false });
+    expect(ne.digits('0123456789')).toBe([...'0123456789'].map((d) => deva.format(Number(d))).join(''));
+  });
+
   it('reads Devanagari digits back as ASCII', () => {
     expect(asciiDigits('१२३४५६७८९०')).toBe('1234567890');
     expect(asciiDigits(' 1२ ')).toBe(' 12 ');

@@ -36,6 +36,8 @@ const leaf = fc.oneof(
   { arbitrary: numberText, weight: 3 },
   { arbitrary: fc.constantFrom('true', 'false', 'null'), weight: 2 },
   { arbitrary: fc.constantFrom('[]', '{}', '[{"id":1,"amount":20.50}]', '{"a":[1,{"b":"]"}]}'), weight: 1 },
+  // Exactly as deep as a reply may nest when "data" is the list, one level too deep under "bays".
+  { arbitrary: fc.constant('['.repeat(509) + ']'.repeat(509)), weight: 1 },
 );
 
 const bayKeys = [
@@ -97,6 +99,7 @@ const change = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('drop' as const), at: fc.nat() }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('repeat' as const), at: fc.nat() }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('gap' as const), gap }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('wrap' as const) }), weight: 1 },
   // Text-level damage: a character of JSON's syntax put in, or a piece cut out, anywhere.
   {
     arbitrary: fc.record({
@@ -158,6 +161,8 @@ function apply(state: ReplyState, c: Change): ReplyState {
       return next;
     case 'gap':
       return { ...next, gap: c.gap };
+    case 'wrap':
+      return { ...next, wrap: state.wrap === 'list' ? 'bays' : 'list' };
     case 'edit': {
       const body = bodyOf(state);
       const at = c.at % (body.length + 1);
@@ -254,8 +259,10 @@ describe("the poll's kept replies", () => {
   });
 
   it('scan station replies of the kind the backend sends without falling back', () => {
+    // All but the one element nested too deep to sit under "bays".
+    const shallow = bayText.filter((b) => !b.includes('[['));
     fc.assert(
-      fc.property(fc.array(bayText, { maxLength: 8 }), gap, (bays, g) => {
+      fc.property(fc.array(shallow, { maxLength: 8 }), gap, (bays, g) => {
         const body = replyText(bays, g, 'bays');
         const spans = replyListSpans(body, 'bays');
         expect(spans?.elements).toEqual(bays);

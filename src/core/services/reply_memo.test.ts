@@ -89,6 +89,19 @@ describe('a station reply with 5 of 100 bays changed', () => {
   });
 });
 
+describe('a bay kept from the last reply', () => {
+  it('is refused with the reply when the same text now sits one level too deep', async () => {
+    const { api, http, log } = await makeApi(session);
+    // 509 levels inside the bay: the deepest a reply may nest (512) when "data" is the list.
+    const deep = { ...bay(1), charger_id: JSON.parse('['.repeat(509) + ']'.repeat(509)) };
+    http.answer = reply(200, { success: true, data: [deep, bay(2)] });
+    expect(await api.fetchStationControl()).toHaveLength(2);
+    http.answer = reply(200, { success: true, data: { bays: [deep, bay(2)] } });
+    expect(await api.fetchStationControl()).toBeNull();
+    expect(log.lines).toEqual([expect.stringMatching(/^fetchStationControl error: SyntaxError: .*nested/)]);
+  });
+});
+
 describe('an overview reply the same as the last one', () => {
   it('is not decoded again and gives the same figures and station', async () => {
     const { api, http, connection } = await makeApi(session);

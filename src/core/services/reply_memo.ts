@@ -50,49 +50,61 @@ export interface ListReplyDecoding<E, T> {
 }
 
 /**
- * The records of the last reply's list kept by their JSON text: in the next reply only the
+ * The records of the last reply's list kept with their JSON text: in the next reply only the
  * elements whose text changed are decoded and built again; the others are the very records
  * of the last reply. The whole-text decoder stays the authority: it runs whenever the scan
  * of the text is unsure (see `replyListSpans`) or anything on the short way fails, so a
  * reply is accepted or refused, and an error reads, exactly as the whole decoder says.
  */
 export class ListElementMemo<E> {
-  private byText = new Map<string, E>();
+  /** The last accepted reply's spans and the record of each of its elements. */
+  private last: { spans: ListSpans; records: readonly E[] } | null = null;
 
   /** Records decoded from their own text in the last read (0 when all were kept), for tests and benches. */
   lastDecodedCount = 0;
 
   read<T>(text: string, decoding: ListReplyDecoding<E, T>): T {
-    const spans = replyListSpans(text, decoding.listKey);
-    if (spans !== null && this.byText.size > 0) {
-      const result = this.tryShortWay(spans, decoding);
+    const spans = replyListSpans(text, decoding.listKey, this.last?.spans ?? null);
+    if (spans !== null && this.last !== null) {
+      const result = this.tryShortWay(spans, this.last, decoding);
       if (result !== undefined) return result;
     }
     const result = decoding.whole(text);
-    this.byText = new Map();
     const records = decoding.elementsOf(result);
     this.lastDecodedCount = records?.length ?? 0;
     // Only a scan that found exactly the decoded list can name each record's text.
     if (spans !== null && records !== null && records.length === spans.elements.length)
-      spans.elements.forEach((elementText, i) => this.byText.set(elementText, records[i]!));
+      this.last = { spans, records };
     return result;
   }
 
-  private tryShortWay<T>(spans: ListSpans, decoding: ListReplyDecoding<E, T>): T | undefined {
-    const next = new Map<string, E>();
+  private tryShortWay<T>(
+    spans: ListSpans,
+    last: { spans: ListSpans; records: readonly E[] },
+    decoding: ListReplyDecoding<E, T>,
+  ): T | undefined {
+    const records: E[] = [];
+    let byText: Map<string, E> | null = null;
     let decoded = 0;
     try {
       const result = decoding.fromSkeleton(spans.skeleton, spans.elements.length, (index) => {
-        const elementText = spans.elements[index]!;
-        let record = next.get(elementText) ?? this.byText.get(elementText);
-        if (record === undefined) {
-          record = decoding.element(elementText, index);
-          decoded++;
+        let record: E | undefined;
+        if (spans.same[index] === true) record = last.records[index];
+        else {
+          // An element that moved, or came back: found by its text among the last ones.
+          byText ??= new Map(last.spans.elements.map((elementText, i) => [elementText, last.records[i]!]));
+          const elementText = spans.elements[index]!;
+          record = byText.get(elementText);
+          if (record === undefined) {
+            record = decoding.element(elementText, index);
+            decoded++;
+            byText.set(elementText, record);
+          }
         }
-        next.set(elementText, record);
-        return record;
+        records[index] = record!;
+        return record!;
       });
-      this.byText = next;
+      if (records.length === spans.elements.length) this.last = { spans, records };
       this.lastDecodedCount = decoded;
       return result;
     } catch {

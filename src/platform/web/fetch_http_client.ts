@@ -23,8 +23,12 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timeLimit = new Error(`Time limit of ${request.timeoutMs} ms reached`);
-    const timer = setTimeout(() => controller.abort(timeLimit), request.timeoutMs);
+    // Made only when the limit passes: an Error captures the stack, and every poll sends two requests.
+    let timeLimit: Error | null = null;
+    const timer = setTimeout(() => {
+      timeLimit = new Error(`Time limit of ${request.timeoutMs} ms reached`);
+      controller.abort(timeLimit);
+    }, request.timeoutMs);
     try {
       const response = await this.fetchImpl(request.url, {
         method: request.method,
@@ -37,7 +41,7 @@ export class FetchHttpClient implements HttpClient {
       const body = await response.text();
       return { status: response.status, body };
     } catch (error) {
-      if (controller.signal.aborted) throw timeLimit;
+      if (timeLimit !== null) throw timeLimit;
       throw new Error(`Network failure: ${describe(error)}`);
     } finally {
       clearTimeout(timer);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyVault } from '../../testing/memory/memory_key_vault';
 import { MemoryWebStorage } from '../../testing/memory/memory_web_storage';
 import { WebPreferenceStore } from './web_preference_store';
@@ -50,6 +50,27 @@ describe('WebProtectedStore', () => {
     expect(first).not.toContain('plain-token-value');
     expect(atob(first!.split('.')[1]!)).not.toContain('plain-token-value');
     expect(first!.split('.')[0]).not.toBe(second!.split('.')[0]);
+  });
+
+  it('decrypts an entry once, and again only after storage holds another one under the name', async () => {
+    const { storage, vault, store } = setUp();
+    await store.write('token', 'first');
+    const other = new WebProtectedStore({ storage, vault });
+    const subtle = crypto.subtle;
+    const decrypt = vi.spyOn(subtle, 'decrypt');
+    try {
+      expect(await other.read('token')).toBe('first');
+      expect(await other.read('token')).toBe('first');
+      expect(decrypt).toHaveBeenCalledTimes(1);
+      // Another tab signs in again: the entry changes under the same name.
+      await store.write('token', 'second');
+      expect(await other.read('token')).toBe('second');
+      storage.removeItem(protectedKeyPrefix + 'token');
+      expect(await other.read('token')).toBeNull();
+      expect(decrypt).toHaveBeenCalledTimes(2);
+    } finally {
+      decrypt.mockRestore();
+    }
   });
 
   it('makes a key that script cannot export', async () => {

@@ -46,6 +46,13 @@ export class WebProtectedStore implements ProtectedStore {
   private readonly vault: KeyVault;
   private readonly subtle: SubtleCrypto;
   private keyPromise: Promise<CryptoKey> | null = null;
+  /**
+   * The last value read or written per name, with the stored entry it came from. Every call
+   * sends the session token, two every 8 seconds for the poll: an entry that is still the one
+   * decrypted last time is not decrypted again. The entry is read from storage at each call,
+   * so a value changed or removed there (another tab, a sign-out) is never answered from here.
+   */
+  private readonly plain = new Map<string, { stored: string; value: string }>();
 
   constructor(options: WebProtectedStoreOptions = {}) {
     this.storage = options.storage ?? globalThis.localStorage;
@@ -61,6 +68,8 @@ export class WebProtectedStore implements ProtectedStore {
   async read(key: string): Promise<string | null> {
     const stored = this.storage.getItem(protectedKeyPrefix + key);
     if (stored === null) return null;
+    const known = this.plain.get(key);
+    if (known !== undefined && known.stored === stored) return known.value;
     const parts = stored.split('.');
     if (parts.length !== 2) return null;
     const cryptoKey = await this.key();
@@ -72,7 +81,9 @@ export class WebProtectedStore implements ProtectedStore {
         cryptoKey,
         data,
       );
-      return new TextDecoder().decode(plain);
+      const value = new TextDecoder().decode(plain);
+      this.plain.set(key, { stored, value });
+      return value;
     } catch {
       return null;
     }
@@ -86,10 +97,13 @@ export class WebProtectedStore implements ProtectedStore {
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    this.storage.setItem(protectedKeyPrefix + key, `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`);
+    const stored = `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`;
+    this.storage.setItem(protectedKeyPrefix + key, stored);
+    this.plain.set(key, { stored, value });
   }
 
   async delete(key: string): Promise<void> {
+    this.plain.delete(key);
     this.storage.removeItem(protectedKeyPrefix + key);
   }
 
@@ -99,6 +113,7 @@ export class WebProtectedStore implements ProtectedStore {
       const name = this.storage.key(i);
       if (name !== null && name.startsWith(protectedKeyPrefix)) ours.push(name);
     }
+    this.plain.clear();
     for (const name of ours) this.storage.removeItem(name);
   }
 

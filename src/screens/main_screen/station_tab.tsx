@@ -7,6 +7,7 @@
 import { useTexts } from '../../ui/texts_context';
 import type { Texts } from '../../core/i18n/texts';
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -267,6 +268,32 @@ interface CardActions {
   onShowRecentTransactions(): void;
 }
 
+interface BayCellProps {
+  bay: ConnectorBay;
+  width: number;
+  actions: CardActions;
+  idleMinutes: number | null;
+}
+
+/**
+ * One place of the grid: the card in its sized wrapper. A poll hands an unchanged bay its
+ * very record again and the actions are kept per connector, so the unchanged places are
+ * skipped whole, wrapper included, instead of being compared prop by prop.
+ */
+const BayCell = memo(function BayCell({ bay, width, actions, idleMinutes }: BayCellProps) {
+  return (
+    <div className="st-cell" style={{ width }} data-group={statusGroupOf(bay.status) ?? undefined}>
+      <ConnectorBayCard
+        bay={bay}
+        onStartCharging={actions.onStartCharging}
+        onStopCharging={actions.onStopCharging}
+        onShowRecentTransactions={actions.onShowRecentTransactions}
+        idleMinutes={idleMinutes}
+      />
+    </div>
+  );
+});
+
 /** The tab inside the "What to do" guide that its faulted and offline cards open. */
 export function StationTab(props: StationTabProps) {
   return (
@@ -354,25 +381,15 @@ function StationTabContent({ host, state }: StationTabProps) {
         {state._idleFinishingMinutes.size > 0 && idleLine(state._idleFinishingMinutes.size, host, texts)}
         <StatusChips host={host} counts={counts} />
         <FilteredGrid host={host} counts={counts}>
-          {state._bays.map((bay, i) => {
-            const actions = actionsFor(bay.rawConnectorId);
-            return (
-              <div
-                key={keys[i]}
-                className="st-cell"
-                style={{ width: cardWidth }}
-                data-group={statusGroupOf(bay.status) ?? undefined}
-              >
-                <ConnectorBayCard
-                  bay={bay}
-                  onStartCharging={actions.onStartCharging}
-                  onStopCharging={actions.onStopCharging}
-                  onShowRecentTransactions={actions.onShowRecentTransactions}
-                  idleMinutes={state._idleFinishingMinutes.get(bay.rawConnectorId) ?? null}
-                />
-              </div>
-            );
-          })}
+          {state._bays.map((bay, i) => (
+            <BayCell
+              key={keys[i]}
+              bay={bay}
+              width={cardWidth}
+              actions={actionsFor(bay.rawConnectorId)}
+              idleMinutes={state._idleFinishingMinutes.get(bay.rawConnectorId) ?? null}
+            />
+          ))}
         </FilteredGrid>
       </div>
       <StartChargingDialog bay={startBay} onClose={closeStart} />

@@ -1,0 +1,91 @@
+/**
+ * The login screen the page draws before the app's code has arrived (index.html, made at build
+ * time): it shows only where the app will show the login screen, in the app's language, and
+ * what is typed and pressed on it is carried out once the app is up.
+ */
+import type { Page } from '@playwright/test';
+import { AppPage, demoPassword, demoUsername, expect, test } from './fixtures';
+
+/** Holds the app's entry script until `release` is called. */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+test('typed and pressed before the code has arrived, the sign-in runs once it has', async ({
+  page,
+  appUrl,
+  backend,
+}) => {
+  void backend;
+  const app = new AppPage(page, appUrl);
+  const release = await holdEntryScript(page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const early = page.locator('[data-prerendered]');
+  await expect(early.getByRole('heading', { name: 'Tarvo Staff' })).toBeVisible();
+  await early.getByLabel('Staff Username').fill(demoUsername);
+  await early.getByLabel('Password').fill(demoPassword);
+  await early.getByRole('button', { name: 'Sign In to Station' }).click();
+  // Pressed at once, as the app's own button would be.
+  await expect(early.getByRole('button', { name: 'Sign In to Station' })).toBeDisabled();
+  await expect(early.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+  expect(app.requestsTo('/login')).toHaveLength(0);
+
+  release();
+  await app.expectMainScreenLoaded();
+  expect(app.requestsTo('/login')).toHaveLength(1);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('nothing is drawn early for a stored session: the main screen comes', async ({ signedIn }) => {
+  const { page } = signedIn;
+  // Watches from the start of every load whether the early login screen ever enters the page.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { sawEarlyLogin?: boolean };
+    seen.sawEarlyLogin = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-prerendered]')) seen.sawEarlyLogin = true;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.reload();
+  await signedIn.expectMainScreenLoaded();
+  expect(await page.evaluate(() => (window as unknown as { sawEarlyLogin?: boolean }).sawEarlyLogin)).toBe(
+    false,
+  );
+  // After sign-out the login screen is drawn early again on the next start.
+  await signedIn.signOutButton.click();
+  await expect(signedIn.signInButton).toBeVisible();
+  await page.reload();
+  await expect(signedIn.signInButton).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawEarlyLogin?: boolean }).sawEarlyLogin)).toBe(
+    true,
+  );
+});
+
+test.describe('on a phone set to Nepali', () => {
+  test.use({ locale: 'ne-NP' });
+
+  test('the early screen is the Nepali one, and the app keeps it Nepali', async ({
+    page,
+    appUrl,
+    backend,
+  }) => {
+    void backend;
+    const release = await holdEntryScript(page);
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    const signIn = page.getByRole('button', { name: 'स्टेसनमा साइन इन गर्नुहोस्' });
+    await expect(
+      page.locator('[data-prerendered]').getByRole('button', { name: 'स्टेसनमा साइन इन गर्नुहोस्' }),
+    ).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ne-NP');
+    release();
+    await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+    await expect(signIn).toBeEnabled();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ne-NP');
+  });
+});

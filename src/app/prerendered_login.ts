@@ -1,0 +1,68 @@
+/**
+ * The login screen drawn by the page itself before the app has started (made at build time,
+ * see scripts/prerender_plugin.ts and prerender.tsx): what decides whether it is shown, and
+ * what the app takes over from it.
+ *
+ * The page shows it only where the app will show the login screen in that language: in a
+ * browser (the Android shell has its own launch screen and keeps its stores natively), on a
+ * page that can keep a sign-in, without a stored session (else the main screen comes), in the
+ * language the app starts in. Until the app is up, typing works as in any field, and presses
+ * on the button, the language switch and the logo are noted; the app carries them out.
+ */
+import type { Locale } from '../core/i18n/texts';
+import { appLanguageKey } from '../core/i18n/translator';
+import { preferenceKeyPrefix } from '../platform/web/web_preference_store';
+import { protectedKeyPrefix } from '../platform/web/web_protected_store';
+import type { CarriedOver } from '../screens/login_screen';
+
+/** What the page's early script notes of the presses (window.__tarvoEarly). */
+export interface EarlyPresses {
+  signIn: boolean;
+  language: Locale | null;
+  logoTaps: number;
+  /** Set when the app has taken over: the early script notes nothing more. */
+  taken?: boolean;
+}
+
+export const earlyPressesName = '__tarvoEarly';
+export const prerenderedAttribute = 'data-prerendered';
+
+/** The keys the early script reads, as the stores write them. */
+export const earlyKeys = {
+  token: `${protectedKeyPrefix}token`,
+  staffId: `${preferenceKeyPrefix}staff_id`,
+  language: `${preferenceKeyPrefix}${appLanguageKey}`,
+} as const;
+
+/**
+ * Reads what the attendant did on the early login screen and stops the early script's
+ * noting; null when the page drew none. Called right before the app draws its first screen,
+ * in the same task, so nothing typed in between is lost.
+ */
+export function takeOverPrerendered(root: HTMLElement, scope: Window = window): CarriedOver | null {
+  const screen = root.querySelector(`[${prerenderedAttribute}]`);
+  if (screen === null) return null;
+  const early = (scope as unknown as Record<string, EarlyPresses | undefined>)[earlyPressesName];
+  if (early) early.taken = true;
+  const field = (autocomplete: string) =>
+    screen.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`);
+  const username = field('username');
+  const password = field('current-password');
+  const active = scope.document.activeElement;
+  const focusedInput = active === username ? username : active === password ? password : null;
+  return {
+    username: username?.value ?? '',
+    password: password?.value ?? '',
+    focused:
+      focusedInput === null
+        ? null
+        : {
+            field: focusedInput === username ? 'username' : 'password',
+            start: focusedInput.selectionStart,
+            end: focusedInput.selectionEnd,
+          },
+    logoTaps: early?.logoTaps ?? 0,
+    language: early?.language ?? null,
+    signIn: early?.signIn ?? false,
+  };
+}
