@@ -5,7 +5,15 @@
  */
 import { useLiveTexts, useTexts } from '../ui/texts_context';
 import { englishTexts, type Texts } from '../core/i18n/texts';
-import { createContext, useCallback, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -171,23 +179,33 @@ export function VehicleNumberEditorProvider({
   const texts = useLiveTexts();
 
   const open = useCallback((next: VehicleNumberEditRequest) => setRequest(next), []);
-  const close = (result: string | null) => {
-    const current = request;
-    setRequest(null);
-    if (current === null || result === null) return;
-    // isCardAreaShown reads the screen's live state, so it answers for the time of the reply.
-    void saveVehicleNumber(
-      { api, showSnackBar, texts },
-      current.connectorId,
-      result,
-      () => current.isCardShown() && isCardAreaShown(current.connectorId),
-    );
-  };
+  // The closing handler reads what was given last, so it stays one function and the closed
+  // dialog is not drawn again each time the cards' tab is (every poll that brings new bays).
+  const latest = useRef({ request, api, showSnackBar, isCardAreaShown });
+  useLayoutEffect(() => {
+    latest.current = { request, api, showSnackBar, isCardAreaShown };
+  });
+  const close = useCallback(
+    (result: string | null) => {
+      const { request: current, api, showSnackBar, isCardAreaShown } = latest.current;
+      setRequest(null);
+      if (current === null || result === null) return;
+      // isCardAreaShown reads the screen's live state, so it answers for the time of the reply.
+      void saveVehicleNumber(
+        { api, showSnackBar, texts },
+        current.connectorId,
+        result,
+        () => current.isCardShown() && isCardAreaShown(current.connectorId),
+      );
+    },
+    [texts],
+  );
+  const dialog = useMemo(() => <VehicleNumberDialog request={request} onClose={close} />, [request, close]);
 
   return (
     <VehicleNumberEditorContext.Provider value={open}>
       {children}
-      <VehicleNumberDialog request={request} onClose={close} />
+      {dialog}
     </VehicleNumberEditorContext.Provider>
   );
 }
