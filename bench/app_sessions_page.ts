@@ -7,13 +7,13 @@
  *
  *   npx tsx bench/app_sessions_page.ts [--rounds 9] [--slowdown 4]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startStationServer } from '../server/index';
 import { addSessions } from '../e2e/support/extra_sessions';
-import { buildApp, launch, median, serveDir, throttle } from './app/harness';
+import { buildApp, launch, median, serveDir, throttle, traced } from './app/harness';
 import { report } from './app/report';
 
 const { values: args } = parseArgs({
@@ -80,38 +80,48 @@ async function main() {
     const firstTxn = () => page.locator('article.sh-card .sh-txn b').first().innerText();
     let request: { url: string; headers: Record<string, string> } | undefined;
     const changeMs: number[] = [];
-    for (let i = 0; i < rounds; i += 1) {
-      const before = await firstTxn();
-      await next.scrollIntoViewIfNeeded();
-      const box = (await next.boundingBox())!;
-      const nextAt = [box.x + box.width / 2, box.y + box.height / 2] as const;
-      await page.evaluate(armPageChange(before));
-      const asked = page.waitForRequest((r) => r.url().includes('/shift-transactions'));
-      // Raw input at the button's centre, so no locator work runs in the page while it is timed.
-      await page.mouse.click(...nextAt);
-      const sent = await asked;
-      request ??= { url: sent.url(), headers: await sent.allHeaders() };
-      await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, {
-        timeout: PAGE_TIMEOUT_MS,
-      });
-      changeMs.push(
-        (await page.evaluate(() => {
-          const w = window as unknown as { __tapAt: number; __shownAt: number };
-          return w.__shownAt - w.__tapAt;
-        })) as number,
-      );
-      if ((await cards.count()) !== 100) throw new Error(`page ${i + 2} shows ${await cards.count()} cards`);
-      // Back to the first page (not timed) once the last full page is reached.
-      if (i % 3 === 2) {
-        const shown = await firstTxn();
-        await first.click();
-        await page.waitForFunction(
-          (old) => document.querySelector('article.sh-card .sh-txn b')?.textContent !== old,
-          shown,
-          { timeout: PAGE_TIMEOUT_MS },
+    const changes = async () => {
+      for (let i = 0; i < rounds; i += 1) {
+        const before = await firstTxn();
+        await next.scrollIntoViewIfNeeded();
+        const box = (await next.boundingBox())!;
+        const nextAt = [box.x + box.width / 2, box.y + box.height / 2] as const;
+        await page.evaluate(armPageChange(before));
+        const asked = page.waitForRequest((r) => r.url().includes('/shift-transactions'));
+        // Raw input at the button's centre, so no locator work runs in the page while it is timed.
+        await page.mouse.click(...nextAt);
+        const sent = await asked;
+        request ??= { url: sent.url(), headers: await sent.allHeaders() };
+        await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, {
+          timeout: PAGE_TIMEOUT_MS,
+        });
+        changeMs.push(
+          (await page.evaluate(() => {
+            const w = window as unknown as { __tapAt: number; __shownAt: number };
+            return w.__shownAt - w.__tapAt;
+          })) as number,
         );
+        if ((await cards.count()) !== 100)
+          throw new Error(`page ${i + 2} shows ${await cards.count()} cards`);
+        // Back to the first page (not timed) once the last full page is reached.
+        if (i % 3 === 2) {
+          const shown = await firstTxn();
+          await first.click();
+          await page.waitForFunction(
+            (old) => document.querySelector('article.sh-card .sh-txn b')?.textContent !== old,
+            shown,
+            { timeout: PAGE_TIMEOUT_MS },
+          );
+        }
+        await page.waitForTimeout(300);
       }
-      await page.waitForTimeout(300);
+    };
+    // With BENCH_TRACE_DIR set, the page changes run under a Chromium trace written there.
+    const traceDir = process.env.BENCH_TRACE_DIR;
+    if (traceDir === undefined) await changes();
+    else {
+      const events = await traced(cdp, changes);
+      writeFileSync(join(traceDir, 'sessions-page.json'), JSON.stringify({ traceEvents: events }));
     }
 
     // Floor: the same request, bare, in the same page and throttle.

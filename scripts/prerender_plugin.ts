@@ -5,9 +5,10 @@
  * not wait for it. When it is shown and what the app takes over from it: src/app/prerendered_login.ts.
  * The pseudo-localised build (VITE_PSEUDO_LOCALE=1) draws nothing early.
  *
- * The entry script is then fetched at once (a module preload) but run only after the early
- * screen has been painted, so even a fast network never holds that first paint back behind it;
- * with nothing drawn early (a stored session, the Android shell) it runs as soon as it is there.
+ * The entry script is then fetched at once (a module preload, at low priority: the first paint
+ * needs nothing of it) and run after the frame that shows the early screen, so even a fast
+ * network never holds that paint back behind it; with nothing drawn early (a stored session,
+ * the Android shell) it runs as soon as it is there.
  */
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
@@ -44,10 +45,16 @@ export function prerenderedLoginScreen(): Plugin {
           `<script type="module">const start = () => import(${src});` +
           `if (window.${earlyPressesName}) { let once = () => { once = () => {}; start(); };` +
           ` requestAnimationFrame(() => setTimeout(() => once())); setTimeout(() => once(), 250); } else start();</script>`;
-        return html
-          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
-          .replace('</head>', `${page.head}\n  </head>`)
-          .replace(root, `${root}${page.body}${start}`);
+        return (
+          html
+            // Fetched at once but behind anything the first paint could need: it draws nothing of it.
+            .replace(
+              entry[0],
+              `<link rel="modulepreload" crossorigin fetchpriority="low" href="${entry[1]}">`,
+            )
+            .replace('</head>', `${page.head}\n  </head>`)
+            .replace(root, `${root}${page.body}${start}`)
+        );
       },
     },
   };

@@ -108,17 +108,22 @@ export function TarvoStaffApp({
   const onLogin = screen.kind === 'login';
   useEffect(() => {
     if (!onLogin) return;
-    // After the login screen's first frame; a failure here is retried when the screen is needed.
-    const timer = setTimeout(
-      () =>
+    // After the login screen's first frame (an effect may run before it is painted); a failure
+    // here is retried when the screen is needed.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() =>
         preloadAfterLogin(() => {
           loadMainScreen().catch(() => {});
           loadServerConfigDialog().catch(() => {});
           snackBarView.load().catch(() => {});
         }),
-      0,
-    );
-    return () => clearTimeout(timer);
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [onLogin]);
 
   return (
