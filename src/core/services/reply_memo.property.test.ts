@@ -216,7 +216,7 @@ describe("the poll's kept replies", () => {
           }
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 500 },
     );
   });
 

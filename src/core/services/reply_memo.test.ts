@@ -102,6 +102,21 @@ describe('a bay kept from the last reply', () => {
   });
 });
 
+describe('a reply whose envelope does not lead to its bays', () => {
+  it.each([
+    ['"success" false', '{"success":false,"data":{"bays":[{"raw_connector_id":1,"x":tru}]}}'],
+    ['no "success" key', '{",success":true,"data":{"bays":[{"raw_connector_id":1,"x":tru}]}}'],
+  ])('with %s is still refused when a bay is not JSON', async (_case, body) => {
+    const { api, http, log, connection } = await makeApi(session);
+    http.answer = hundred();
+    await api.fetchStationControl();
+    http.answer = { status: 200, body };
+    expect(await api.fetchStationControl()).toBeNull();
+    expect(log.lines).toEqual([expect.stringMatching(/^fetchStationControl error: SyntaxError/)]);
+    expect(connection.reports).toEqual(['online', 'online', 'offline']);
+  });
+});
+
 describe('an overview reply the same as the last one', () => {
   it('is not decoded again and gives the same figures and station', async () => {
     const { api, http, connection } = await makeApi(session);

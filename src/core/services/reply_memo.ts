@@ -86,6 +86,7 @@ export class ListElementMemo<E> {
     const records: E[] = [];
     let byText: Map<string, E> | null = null;
     let decoded = 0;
+    let taken = 0;
     try {
       const result = decoding.fromSkeleton(spans.skeleton, spans.elements.length, (index) => {
         let record: E | undefined;
@@ -102,9 +103,13 @@ export class ListElementMemo<E> {
           }
         }
         records[index] = record!;
+        taken++;
         return record!;
       });
-      if (records.length === spans.elements.length) this.last = { spans, records };
+      // A skeleton that does not lead to the list (not "success", no "data") leaves elements
+      // unread, and so unchecked: only the whole decoder can say whether the reply is JSON.
+      if (taken !== spans.elements.length) return undefined;
+      this.last = { spans, records };
       this.lastDecodedCount = decoded;
       return result;
     } catch {
