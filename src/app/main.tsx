@@ -4,10 +4,10 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { flushSync } from 'react-dom';
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { readBuildSettings } from './build_settings';
 import { compose, webAdapters } from './composition_root';
-import { earlyScreenLanguage, takeOverPrerendered } from './prerendered_login';
+import { takeOverPrerendered } from './prerendered_login';
 import { registerServiceWorker } from './register_service_worker';
 import { applyStartLanguage, readStartUpInputs } from './start_up';
 import { TextsProvider } from '../ui/texts_context';
@@ -32,38 +32,24 @@ export async function main(): Promise<void> {
   // A store that cannot be read restores no session: the login screen shows.
   const inputs = await readStartUpInputs(services.api, '');
   // The page may already show the login screen (drawn before the code had loaded): what was
-  // typed and pressed there is read, in the same task as the app takes the screen over.
+  // typed and pressed there is read and the app's own screen replaces it in this same task.
   const carriedOver = takeOverPrerendered(rootElement);
-  const app = (
-    <TextsProvider source={translator}>
-      <TarvoStaffApp
-        savedUser={inputs.savedUser}
-        initialTab={inputs.initialTab}
-        forceLogin={inputs.forceLogin}
-        services={services}
-        snackBars={snackBars}
-        updateDialogs={updateDialogs}
-        carriedOver={carriedOver}
-      />
-    </TextsProvider>
+  const root = createRoot(rootElement);
+  flushSync(() =>
+    root.render(
+      <TextsProvider source={translator}>
+        <TarvoStaffApp
+          savedUser={inputs.savedUser}
+          initialTab={inputs.initialTab}
+          forceLogin={inputs.forceLogin}
+          services={services}
+          snackBars={snackBars}
+          updateDialogs={updateDialogs}
+          carriedOver={carriedOver}
+        />
+      </TextsProvider>,
+    ),
   );
-  const sameScreen =
-    carriedOver !== null &&
-    !carriedOver.signIn &&
-    inputs.savedUser === null &&
-    earlyScreenLanguage() === translator.getSnapshot().locale;
-  if (sameScreen) {
-    // The page shows exactly the screen the app starts with: its elements are kept as they are
-    // (no second paint of the same screen) and the app's code attaches to them.
-    hydrateRoot(rootElement, app, {
-      onRecoverableError: (error) =>
-        services.log.debug(`hydrate error: ${error instanceof Error ? error.message : String(error)}`),
-    });
-  } else {
-    // A pressed button, another language: the app draws its own screen in its place.
-    const root = createRoot(rootElement);
-    flushSync(() => root.render(app));
-  }
   registerServiceWorker(services.log, import.meta.env.PROD && !native);
   android?.startBackGesture(services.log);
 }

@@ -117,10 +117,7 @@ export function LoginScreen({
   // Before the first paint of this screen: carry out what was done on its early copy, in order
   // of importance to the attendant (the caret, the host dialog's taps, the language, the sign-in).
   const carried = useRef(carriedOver);
-  const screenElement = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
-    // Taken over from the page's early copy as it was: from now on the app's code runs it.
-    if (!prerendered) screenElement.current?.removeAttribute('data-prerendered');
     const early = carried.current;
     carried.current = null;
     if (early === null) return;
@@ -136,10 +133,10 @@ export function LoginScreen({
       onSignInStarted?.();
       void controller._handleLogin();
     }
-  }, [controller, choice, onSignInStarted, prerendered]);
+  }, [controller, choice, onSignInStarted]);
 
   return (
-    <main ref={screenElement} className="lg-screen" data-prerendered={prerendered ? '' : undefined}>
+    <main className="lg-screen" data-prerendered={prerendered ? '' : undefined}>
       <div className="lg-card">
         <div
           role="button"
