@@ -41,15 +41,16 @@ export async function buildEmptyReactPage(outDir: string): Promise<void> {
 export interface Served {
   url: string;
   close(): Promise<void>;
+  bytesSent(): number;
 }
 
 /** Serves `root` on 127.0.0.1 as the browser tests do; `url` ends in "/". */
 export async function serveDir(
   root: string,
-  options: { gzip?: boolean; port?: number } = {},
+  options: { gzip?: boolean; port?: number; noStore?: boolean } = {},
 ): Promise<Served> {
   const served = await serveStatic(root, options);
-  return { url: `${served.url}/`, close: served.close };
+  return { url: `${served.url}/`, close: served.close, bytesSent: served.bytesSent };
 }
 
 export async function launch(): Promise<Browser> {
