@@ -8,7 +8,7 @@
  * quiet again (its frame painted), beside floors measured in the same page and run: JSON.parse
  * of the same reply text, and a plain fetch of the same reply read and parsed.
  *
- *   npx tsx bench/app_poll.ts [--rounds 9] [--slowdown 4]
+ *   npx tsx bench/app_poll.ts [--rounds 9] [--slowdown 4] [--keep-build DIR] [--bays 100]
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,12 +37,14 @@ const { values: args } = parseArgs({
     'http-port': { type: 'string', default: '19512' },
     'ws-port': { type: 'string', default: '19513' },
     'keep-build': { type: 'string' },
+    bays: { type: 'string', default: '100' },
   },
 });
 const rounds = Number(args.rounds);
 const slowdown = Number(args.slowdown);
 const httpPort = Number(args['http-port']);
 const wsPort = Number(args['ws-port']);
+const bays = Number(args.bays);
 
 /** How long after the reply's arrival a poll's work is looked for (polls are 2.5 s apart). */
 const windowMs = 1500;
@@ -60,7 +62,7 @@ async function main() {
     let round = 0;
     await page.route('**/api/v1/staff/station-control*', async (route) => {
       const response = await route.fetch();
-      await route.fulfill({ response, body: stationReply(kind, round) });
+      await route.fulfill({ response, body: stationReply(kind, round, bays) });
     });
     // The floors' fetch: the same reply text from the same origin, read by a plain fetch.
     await page.route('**/api/v1/staff/bench-reply*', (route) =>
@@ -68,13 +70,13 @@ async function main() {
         status: 200,
         contentType: 'application/json',
         headers: { 'Access-Control-Allow-Origin': '*' },
-        body: stationReply(kind, round),
+        body: stationReply(kind, round, bays),
       }),
     );
     // The poll's own floor: the reply of each of its two reads, fetched and read back to back.
     let overviewText = '';
     for (const [path, body] of [
-      ['bench-pair-station', () => stationReply('same', 0)],
+      ['bench-pair-station', () => stationReply('same', 0, bays)],
       ['bench-pair-overview', () => overviewText],
     ] as const)
       await page.route(`**/api/v1/staff/${path}*`, (route) =>
@@ -89,7 +91,10 @@ async function main() {
     await page.getByLabel('Staff Username').fill('demo');
     await page.getByLabel('Password').fill('demo1234');
     await page.getByRole('button', { name: 'Sign In to Station' }).click();
-    await page.locator('[data-testid^="bay-"][role="group"]').nth(99).waitFor();
+    await page
+      .locator('[data-testid^="bay-"][role="group"]')
+      .nth(bays - 1)
+      .waitFor();
     await page.waitForTimeout(500);
     const cdp = await throttle(page, slowdown);
 
@@ -142,7 +147,7 @@ async function main() {
             JSON.parse(text);
             return performance.now() - t0;
           },
-          stationReply('same', 0),
+          stationReply('same', 0, bays),
         )) as number,
       );
     }
@@ -182,7 +187,7 @@ async function main() {
       .join('; ');
     report('app_poll', [
       {
-        what: 'Poll of 100 bays, unchanged: main thread, reply arrival to frame done',
+        what: `Poll of ${bays} bays, unchanged: main thread, reply arrival to frame done`,
         value: median(fmt(same)),
         unit: 'ms',
         floor: median(parseMs),
@@ -191,13 +196,13 @@ async function main() {
         note: `${sameCounts}; until quiet ${median(same.quiet).toFixed(0)} ms; ${kinds(same.byKind)}`,
       },
       {
-        what: "A poll's floor: its two replies fetched and read back to back, nothing done with them",
+        what: `A poll's floor (${bays} bays): its two replies fetched and read back to back, nothing done with them`,
         value: median(pairFloor.busy),
         unit: 'ms',
         note: `main thread from the first reply's arrival, as measured for the polls; ${kinds(pairFloor.byKind)}`,
       },
       {
-        what: 'Poll of 100 bays, 5 changed',
+        what: `Poll of ${bays} bays, ${bays / 20} changed`,
         value: median(fmt(changed)),
         unit: 'ms',
         floor: median(fetchFloor.busy),

@@ -7,7 +7,7 @@
  * renders the tap caused. Floor in the same page and run: a tap on the chip that is already
  * selected ("All" stays selected, nothing changes), from its input event to the next paint.
  *
- *   npx tsx bench/app_tap.ts [--rounds 9] [--slowdown 4] [--keep-build DIR]
+ *   npx tsx bench/app_tap.ts [--rounds 9] [--slowdown 4] [--keep-build DIR] [--bays 100]
  *
  * With --profile (best on a build made with --minify false), the timed taps run under V8's
  * sampling profiler instead, and the script's self time by function is printed.
@@ -39,6 +39,7 @@ const { values: args } = parseArgs({
     'http-port': { type: 'string', default: '19542' },
     'ws-port': { type: 'string', default: '19543' },
     'keep-build': { type: 'string' },
+    bays: { type: 'string', default: '100' },
     profile: { type: 'boolean' },
   },
 });
@@ -46,6 +47,7 @@ const rounds = Number(args.rounds);
 const slowdown = Number(args.slowdown);
 const httpPort = Number(args['http-port']);
 const wsPort = Number(args['ws-port']);
+const bays = Number(args.bays);
 
 async function main() {
   const outDir = args['keep-build'] ?? mkdtempSync(join(tmpdir(), 'tarvo-bench-tap-'));
@@ -58,13 +60,16 @@ async function main() {
     await page.addInitScript(pageProbes);
     await page.route('**/api/v1/staff/station-control*', async (route) => {
       const response = await route.fetch();
-      await route.fulfill({ response, body: stationReply('same', 0) });
+      await route.fulfill({ response, body: stationReply('same', 0, bays) });
     });
     await page.goto(site.url);
     await page.getByLabel('Staff Username').fill('demo');
     await page.getByLabel('Password').fill('demo1234');
     await page.getByRole('button', { name: 'Sign In to Station' }).click();
-    await page.locator('[data-testid^="bay-"][role="group"]').nth(99).waitFor();
+    await page
+      .locator('[data-testid^="bay-"][role="group"]')
+      .nth(bays - 1)
+      .waitFor();
     await page.waitForTimeout(500);
     const cdp = await throttle(page, slowdown);
 
@@ -147,7 +152,7 @@ async function main() {
       .join(', ');
     report('app_tap', [
       {
-        what: 'Tap "All" after a filter, 100 bays: input to next paint',
+        what: `Tap "All" after a filter, ${bays} bays: input to next paint`,
         value: median(tapMs),
         unit: 'ms',
         floor: median(idleMs),
