@@ -42,6 +42,42 @@ test('typed and pressed before the code has arrived, the sign-in runs once it ha
   expect(app.pageErrors).toEqual([]);
 });
 
+test('the app takes the early screen over as it is: the same elements, the caret and the typing go on', async ({
+  page,
+  appUrl,
+  backend,
+}) => {
+  void backend;
+  const app = new AppPage(page, appUrl);
+  const release = await holdEntryScript(page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const username = page.getByLabel('Staff Username');
+  await page.locator('[data-prerendered]').getByLabel('Staff Username').fill('dem');
+  // Marks the page's own elements: an app that drew its own screen would have lost the marks.
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('#root *'))
+      (element as unknown as { early?: boolean }).early = true;
+  });
+  release();
+  // Typed while the app takes over, before or during it: nothing may be lost or moved.
+  await page.keyboard.type('o');
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+  await expect(username).toHaveValue('demo');
+  await expect(username).toBeFocused();
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('#root main *')].every(
+        (element) => (element as unknown as { early?: boolean }).early === true,
+      ),
+    ),
+  ).toBe(true);
+  await page.getByLabel('Password').fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign In to Station' }).click();
+  await app.expectMainScreenLoaded();
+  expect(app.requestsTo('/login')).toHaveLength(1);
+  expect(app.pageErrors).toEqual([]);
+});
+
 test('nothing is drawn early for a stored session: the main screen comes', async ({ signedIn }) => {
   const { page } = signedIn;
   // Watches from the start of every load whether the early login screen ever enters the page.

@@ -3,11 +3,10 @@
  * each language, its stylesheet, and the small script that puts the right one on the page
  * before the app has loaded (see prerendered_login.ts for when it does).
  */
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { english } from '../core/i18n/catalogue_en';
 import { nepali } from '../core/i18n/catalogue_ne';
 import { createTexts, localeTags, locales, type Locale, type Texts } from '../core/i18n/texts';
-import { LoginScreen } from '../screens/login_screen';
 import { loginScreenCss } from '../screens/login_styles';
 import type { AppServices } from '../screens/screen_services';
 import { progressRingCss, ProgressRing } from '../ui/progress_ring';
@@ -16,6 +15,9 @@ import { touchRippleCss } from '../ui/touch_ripple';
 import { languageSwitchCss } from '../widgets/language_switch';
 import { shellColors } from '../ui/shell_colors';
 import { earlyKeys, earlyPressesName, prerenderedAttribute } from './prerendered_login';
+import { SnackBarQueue } from './snack_bars';
+import { TarvoStaffApp } from './tarvo_staff_app';
+import { UpdateDialogHost } from './update_dialogs';
 
 const catalogues = { en: english, ne: nepali } as const;
 
@@ -32,11 +34,19 @@ const inertServices = {
 
 export function loginScreenHtml(locale: Locale): string {
   const texts = createTexts(locale, catalogues[locale]);
-  return renderToStaticMarkup(
+  // The app's own root, as the app draws it first, so that the app can take the page's
+  // elements over as they are (hydration) instead of drawing them again.
+  return renderToString(
     <TextsProvider source={fixedTexts(texts)}>
-      <div className="rt-root">
-        <LoginScreen services={inertServices} onSignedIn={() => {}} prerendered />
-      </div>
+      <TarvoStaffApp
+        savedUser={null}
+        initialTab={0}
+        forceLogin={false}
+        services={inertServices}
+        snackBars={new SnackBarQueue()}
+        updateDialogs={new UpdateDialogHost()}
+        prerendered
+      />
     </TextsProvider>,
   );
 }
@@ -75,7 +85,7 @@ function earlyScript(): string {
     if (!screen) return;
     root.appendChild(screen.content.cloneNode(true));
     d.documentElement.lang = lang === 'ne' ? ${JSON.stringify(localeTags.ne)} : ${JSON.stringify(localeTags.en)};
-    var early = w[${JSON.stringify(earlyPressesName)}] = { signIn: false, language: null, logoTaps: 0 };
+    var early = w[${JSON.stringify(earlyPressesName)}] = { shown: lang, signIn: false, language: null, logoTaps: 0 };
     var within = function (target, selector) {
       var el = target instanceof Element ? target.closest(selector) : null;
       return el && el.closest('[${prerenderedAttribute}]') && !early.taken ? el : null;

@@ -17,6 +17,8 @@ import type { CarriedOver } from '../screens/login_screen';
 
 /** What the page's early script notes of the presses (window.__tarvoEarly). */
 export interface EarlyPresses {
+  /** The language of the screen it drew. */
+  shown: Locale;
   signIn: boolean;
   language: Locale | null;
   logoTaps: number;
@@ -33,6 +35,11 @@ export const earlyKeys = {
   staffId: `${preferenceKeyPrefix}staff_id`,
   language: `${preferenceKeyPrefix}${appLanguageKey}`,
 } as const;
+
+/** The language of the early login screen the page drew, if it drew one. */
+export function earlyScreenLanguage(scope: Window = window): Locale | null {
+  return (scope as unknown as Record<string, EarlyPresses | undefined>)[earlyPressesName]?.shown ?? null;
+}
 
 /**
  * Reads what the attendant did on the early login screen and stops the early script's
