@@ -382,4 +382,40 @@ describe('durability', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('answers reads and refuses writes at once while another process holds the write lock', async () => {
+    const t = await startTestServer();
+    // Another process's connection (a backup, a tool) holding the write lock.
+    const other = openDatabase(join(t.dir, 'station.db'));
+    try {
+      const token = await t.login();
+      const unpaid = obj(
+        other
+          .prepare(
+            "SELECT id FROM transactions WHERE staff_id = 1 AND status = 'completed' AND is_paid = 0 LIMIT 1",
+          )
+          .get(),
+      );
+      const markPaid = () =>
+        t.call('/mark-paid', { body: { staff_id: 1, transaction_id: unpaid.id }, token });
+      other.exec('BEGIN IMMEDIATE');
+      const began = performance.now();
+      const [read, write] = await Promise.all([
+        t.call('/station-control?staff_id=1&station_id=1', { token }),
+        markPaid(),
+      ]);
+      const waited = performance.now() - began;
+      expect(read.status).toBe(200);
+      expect(write).toMatchObject({
+        status: 503,
+        body: { success: false, message: 'The station database is busy: try again' },
+      });
+      expect(waited).toBeLessThan(1500);
+      other.exec('ROLLBACK');
+      expect((await markPaid()).status).toBe(200);
+    } finally {
+      other.close();
+      await t.close();
+    }
+  });
 });
