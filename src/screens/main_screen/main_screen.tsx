@@ -17,13 +17,13 @@ import { shellColors } from '../../ui/shell_colors';
 import type { StaffUser } from '../../core/models/models';
 import { ServerConfigDialog } from '../../widgets/server_config_dialog';
 import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
-import { CashHandoversTab } from './cash_handovers_tab';
+import { CashHandoversTab } from './handovers/cash_handovers_tab';
 import { MainScreenAppBar, stationNameOf } from './main_screen_app_bar';
 import { MainScreenController } from './main_screen_controller';
-import { SessionsExportController } from './sessions_export';
-import { ShiftSessionsTab } from './shift_sessions_tab';
-import { StaffOverviewTab } from './staff_overview_tab';
-import { StationTab } from './station_tab';
+import { SessionsExportController } from './sessions/sessions_export';
+import { ShiftSessionsTab } from './sessions/shift_sessions_tab';
+import { StaffOverviewTab } from './overview/staff_overview_tab';
+import { StationTab } from './station/station_tab';
 import type { MainScreenState } from './main_screen_host';
 
 export interface MainScreenProps {
