@@ -15,7 +15,8 @@ import { useTexts } from '../../../ui/texts_context';
 import { LanguageSwitch } from '../../../widgets/language_switch';
 import type { MainScreenState } from '../main_screen_host';
 import { _buildMiniStat } from '../mini_stat';
-import { creditView, kpiCards, kpiGrid, shiftColors, type KpiIcon } from '../shift_figures';
+import { creditView, kpiCards, kpiGrid, type KpiIcon } from './overview_figures';
+import { shiftColors } from '../shift_figures';
 import { useElementWidth } from '../use_element_width';
 
 export interface StaffOverviewTabProps {

@@ -27,9 +27,9 @@ import {
   pageSizeChoices,
   paginationFigures,
   rangeText,
-  shiftColors,
   type PaginationFigures,
-} from '../shift_figures';
+} from './session_figures';
+import { shiftColors } from '../shift_figures';
 import { useElementWidth } from '../use_element_width';
 import { useTexts } from '../../../ui/texts_context';
 

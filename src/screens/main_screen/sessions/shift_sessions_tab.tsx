@@ -31,16 +31,15 @@ import type { SessionsExportController } from './sessions_export';
 import { SessionsExportButton, SessionsExportProgress } from './sessions_export_view';
 import {
   listPaddingPx,
-  nprText,
   paidOptions,
   sessionStatusOptions,
   sessionSummaryStats,
   settlementOptions,
   shiftCardColumns,
   shiftCardWidthCss,
-  shiftColors,
   type FilterOption,
-} from '../shift_figures';
+} from './session_figures';
+import { nprText, shiftColors } from '../shift_figures';
 import './shift_styles';
 import { useElementWidth } from '../use_element_width';
 

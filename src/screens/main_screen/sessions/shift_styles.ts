@@ -5,7 +5,8 @@
  * fixed class names and put only the chip colours inline.
  */
 import { monospaceFont } from '../../../ui/shell_colors';
-import { cardGapPx, shiftColors as c } from '../shift_figures';
+import { cardGapPx } from './session_figures';
+import { shiftColors as c } from '../shift_figures';
 
 const css = `
 .sh-flow{display:flex;flex-wrap:wrap;gap:${cardGapPx}px}
