@@ -17,6 +17,7 @@ import { shellColors } from '../../ui/shell_colors';
 import type { StaffUser } from '../../core/models/models';
 import { ServerConfigDialog } from '../../widgets/server_config_dialog';
 import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
+import { hostDialogProps } from '../host_dialog_props';
 import { CashHandoversTab } from './handovers/cash_handovers_tab';
 import { MainScreenAppBar, stationNameOf } from './main_screen_app_bar';
 import { MainScreenController } from './main_screen_controller';
@@ -210,17 +211,16 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
   const hostDialog = useMemo(
     () => (
       <ServerConfigDialog
-        open={hostDialogOpen}
-        onClose={() => setHostDialogOpen(false)}
-        api={services.api}
-        defaultHost={services.settings.defaultHost}
-        productionHost={services.settings.productionHost}
-        log={services.log}
-        onSaved={reloadAll}
-        showSnackBar={(request) => controller.showSnackBar(request)}
-        onCheckUpdates={() =>
-          services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
-        }
+        {...hostDialogProps(
+          services,
+          {
+            isShown: controller.isShown,
+            showSnackBar: (request) => controller.showSnackBar(request),
+            onSaved: reloadAll,
+          },
+          hostDialogOpen,
+          () => setHostDialogOpen(false),
+        )}
       />
     ),
     // reloadAll is made from the controller alone
