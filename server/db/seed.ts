@@ -61,7 +61,7 @@ const VEHICLES = [
   'BA 9 PA 1450',
 ];
 
-interface SessionSpec {
+interface SessionPlan {
   connector: number;
   staff: number;
   vehicle: string | null;
@@ -113,7 +113,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     now: now - 30 * DAY,
   });
 
-  const sessions: SessionSpec[] = [];
+  const sessions: SessionPlan[] = [];
   const history = (startedAt: number, staff: number, paid: boolean, handover?: 1 | 2): void => {
     const socStart = intBetween(random, 10, 45);
     sessions.push({
