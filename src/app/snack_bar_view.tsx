@@ -21,7 +21,7 @@ export function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: Sn
           message={shown.message}
           sx={{
             backgroundColor: shown.background,
-            color: readableTextOn(shown.background),
+            color: shown.textColor ?? readableTextOn(shown.background),
             borderRadius: '10px',
             fontWeight: 500,
           }}

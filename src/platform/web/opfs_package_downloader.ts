@@ -3,6 +3,9 @@
  * file system, one chunk at a time, so memory does not grow with the file. The temporary
  * directory is the folder "cache" of that file system, named "/cache" in file paths.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { PackageTooLongError } from '../../core/ports';
 import type { DownloadHead, PackageDownloader, PackageDownloadRequest } from '../../core/ports';
 
 type Fetch = typeof globalThis.fetch;
@@ -61,6 +64,54 @@ export class OpfsPackageDownloader implements PackageDownloader {
     }
   }
 
+  async size(path: string): Promise<number | null> {
+    const dir = await this.cacheDirectory();
+    try {
+      return (await (await dir.getFileHandle(fileName(path))).getFile()).size;
+    } catch (error) {
+      if (isNamed(error, 'NotFoundError')) return null;
+      throw error;
+    }
+  }
+
+  async sha256(path: string): Promise<string> {
+    const dir = await this.cacheDirectory();
+    const file = await (await dir.getFileHandle(fileName(path))).getFile();
+    // Piece by piece: the digest of a whole package must not hold the package in memory.
+    const digest = sha256.create();
+    const reader = file.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      digest.update(value);
+    }
+    return bytesToHex(digest.digest());
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const dir = await this.cacheDirectory();
+    const target = fileName(to);
+    const handle = (await dir.getFileHandle(fileName(from))) as FileSystemFileHandle & {
+      move?: (newName: string) => Promise<void>;
+    };
+    await this.delete(to);
+    if (typeof handle.move === 'function') {
+      await handle.move(target);
+      return;
+    }
+    // An engine without move(): copy, then drop the original.
+    const copy = await (await dir.getFileHandle(target, { create: true })).createWritable();
+    await (await handle.getFile()).stream().pipeTo(copy);
+    await dir.removeEntry(fileName(from));
+  }
+
+  async list(): Promise<string[]> {
+    const dir = (await this.cacheDirectory()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  }
+
   async download(request: PackageDownloadRequest): Promise<DownloadHead> {
     const name = fileName(request.path);
     const dir = await this.cacheDirectory();
@@ -115,6 +166,7 @@ export class OpfsPackageDownloader implements PackageDownloader {
       writable = await file.createWritable({ keepExistingData: false });
       const bodyReader = response.body.getReader();
       reader = bodyReader;
+      let received = 0;
       try {
         for (;;) {
           armIdleTimer();
@@ -127,7 +179,11 @@ export class OpfsPackageDownloader implements PackageDownloader {
           }
           if (controller.signal.aborted) throw stalled;
           if (chunk.done) break;
+          if (received + chunk.value.byteLength > request.limitBytes) {
+            throw new PackageTooLongError(request.limitBytes);
+          }
           await writable.write(chunk.value);
+          received += chunk.value.byteLength;
           request.onChunk(chunk.value.byteLength);
         }
       } finally {
