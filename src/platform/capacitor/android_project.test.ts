@@ -50,9 +50,13 @@ describe('the Android project', () => {
     ).toEqual([`cache-path ${updatesFolder}/`, `cache-path ${exportsFolder}/`]);
   });
 
-  it('checks the signature before it opens the installer', () => {
-    expect(plugin.indexOf('"SIGNATURE_MISMATCH"')).toBeGreaterThan(-1);
-    expect(plugin.indexOf('checkPackage(pm')).toBeLessThan(plugin.indexOf('new Intent(Intent.ACTION_VIEW)'));
+  it('checks the signature before it asks for the install permission or opens the installer', () => {
+    const signatures = read(`${main}/java/com/tarvonet/staff/UpdateSignatures.java`);
+    expect(signatures).toContain('"SIGNATURE_MISMATCH"');
+    const check = plugin.indexOf('UpdateSignatures.check(');
+    expect(check).toBeGreaterThan(-1);
+    expect(check).toBeLessThan(plugin.indexOf('canRequestPackageInstalls()'));
+    expect(check).toBeLessThan(plugin.indexOf('new Intent(Intent.ACTION_VIEW)'));
   });
 
   it('a release build speaks clear text to the local development hosts only, the default host among them', () => {
