@@ -6,6 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
+import packageJson from '../../../package.json';
+import viteConfig, { androidMode } from '../../../vite.config';
 import { androidDefaultHost } from '../../app/build_settings';
 import { appVersionCode, appVersionName } from '../../core/models/models';
 import { exportsFolder } from './capacitor_file_saver';
@@ -66,5 +68,21 @@ describe('the Android project', () => {
     const hosts = [...config.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
     expect(hosts).toEqual(['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']);
     expect(hosts).toContain(androidDefaultHost.split(':')[0]);
+  });
+
+  it('the Android package is built without source maps; the browser build keeps them', () => {
+    type ConfigFn = (env: { mode: string; command: 'build' }) => { build?: { sourcemap?: unknown } };
+    const config = viteConfig as unknown as ConfigFn;
+    expect(packageJson.scripts['android:sync']).toContain(`vite build --mode ${androidMode} `);
+    expect(config({ mode: androidMode, command: 'build' }).build?.sourcemap).toBe(false);
+    expect(config({ mode: 'production', command: 'build' }).build?.sourcemap).toBe(true);
+  });
+
+  it('release signing comes from settings, never from the repository', () => {
+    expect(gradle).toContain('TARVO_RELEASE_STORE_FILE');
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    const ignored = read('.gitignore');
+    expect(ignored).toContain('keystore.properties');
+    expect(gradle).not.toMatch(/storePassword\s+['"]/);
   });
 });
