@@ -213,7 +213,7 @@ public class InstallerPlugin extends Plugin {
     /**
      * The file the call names when it lies directly in the update cache and ends as it should;
      * otherwise the call is refused and null returned. A symbolic link in the cache (pointing
-     * anywhere) is refused and removed: the installer would read what it points to.
+     * anywhere) is refused and removed.
      */
     private static File updateFile(PluginCall call, Context context, String key, String suffix) {
         String filePath = call.getString(key);
@@ -222,19 +222,13 @@ public class InstallerPlugin extends Plugin {
             return null;
         }
         try {
-            File given = new File(filePath).getAbsoluteFile();
-            File updates = new File(context.getCacheDir(), UPDATES_FOLDER).getCanonicalFile();
-            File parent = given.getParentFile();
-            if (parent == null || !updates.equals(parent.getCanonicalFile()) || !given.getName().endsWith(suffix)) {
-                call.reject("Only a package downloaded into the app's update cache can be used", "INVALID_PATH");
+            UpdateCachePath.Verdict verdict = UpdateCachePath.check(new File(context.getCacheDir(), UPDATES_FOLDER), filePath, suffix);
+            if (verdict.isLinkInCache) deleteQuietly(new File(filePath));
+            if (verdict.file == null) {
+                call.reject(verdict.refusal, "INVALID_PATH");
                 return null;
             }
-            if (Files.isSymbolicLink(given.toPath())) {
-                deleteQuietly(given);
-                call.reject("The downloaded package is a link, not a file", "INVALID_PATH");
-                return null;
-            }
-            return new File(updates, given.getName());
+            return verdict.file;
         } catch (IOException e) {
             call.reject("The file path cannot be read: " + e.getMessage(), "INVALID_PATH");
             return null;
