@@ -7,7 +7,7 @@ import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 
 // The Android package carries no source maps (most of its web assets' weight otherwise): the
 // Android build is made in the mode "android" (npm run android:sync).
-export const androidMode = 'android';
+const androidMode = 'android';
 
 export default defineConfig(({ mode }) => ({
   plugins: [precompiledCatalogues(), react(), prerenderedLoginScreen(), afterLoginFiles(), serviceWorkerPlugin()],

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The Android check: what can be proven of the Android app without Gradle or the Android SDK.
-#  1. The app's and Capacitor's resources are compiled and linked with the manifest into a
+#  1. The web app is built as the Android package gets it (no source maps), and the app's and
+#     Capacitor's resources are compiled and linked with the manifest into a
 #     resources-only package, which is aligned, signed with a throwaway key and verified; its
 #     badging must name this app, its version (the web app's own), API levels, launcher
 #     activity, exactly the permissions it needs and no other exported component.
@@ -106,6 +107,12 @@ exported=$(awk '
 [ "$exported" = "activity .MainActivity" ] || fail "exported components are '$exported', not the launcher activity alone"
 grep -q 'A: android:allowBackup(0x01010280)=(type 0x12)0x0' <<<"$tree" || fail "allowBackup is not off"
 
+# What ships as the web part: the Android build, which carries no source maps.
+npx vite build --mode android --outDir "$work/web" --emptyOutDir --logLevel error
+maps=$(find "$work/web" -name '*.map' | wc -l)
+[ "$maps" = 0 ] || fail "the Android build holds $maps source maps"
+! grep -rlq 'sourceMappingURL=' "$work/web" || fail "the Android build points at source maps"
+
 # 2. The Java, against Capacitor's sources, the stubs and the R that the link above wrote.
 javac_log="$work/javac.log"
 if ! javac -Xlint:all -Xmaxwarns 1000 -implicit:none -proc:none --release 17 -d "$work/classes" \
@@ -129,4 +136,5 @@ java -cp "$work/tests:$work/classes:$JUNIT:$HAMCREST" org.junit.runner.JUnitCore
   fail "the JVM tests failed"
 }
 passed=$(sed -n 's/^OK (\([0-9]*\) tests*)$/\1/p' "$work/junit.log")
-echo "Android check: package $package $version_name ($version_code) links, signs and verifies; Java compiles clean; $passed JVM tests passed."
+web_kb=$(du -sk "$work/web" | cut -f1)
+echo "Android check: package $package $version_name ($version_code) links, signs and verifies; web assets ${web_kb} KB without source maps; Java compiles clean; $passed JVM tests passed."
