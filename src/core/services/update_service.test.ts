@@ -369,6 +369,12 @@ describe('what the release declares, and a download kept across a restart', () =
       'Download failed: the connection ended after 4 of 6 bytes',
     ],
     [
+      'a release declaring more than 512 MB is held to 512 MB all the same',
+      { status: 200, declaredLength: null, chunks: [256 * MB, 256 * MB, 1] },
+      { file_size: 4096 * MB },
+      'Download failed: the package is larger than 512 MB',
+    ],
+    [
       'an endless body with no size declared stops at 512 MB',
       { status: 200, declaredLength: null, chunks: [256 * MB, 256 * MB, 1] },
       {},

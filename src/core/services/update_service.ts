@@ -233,6 +233,8 @@ export class UpdateService {
     const { downloader } = this.deps;
     const texts = this.texts;
     const partial = path + partialSuffix;
+    // A release may declare any size; the phone's storage is held to the cap all the same.
+    const limit = Math.min(record.fileSize ?? packageSizeCapBytes, packageSizeCapBytes);
     let total = 0;
     let received = 0;
     let head: DownloadHead;
@@ -241,7 +243,7 @@ export class UpdateService {
         url,
         headers: { Accept: packageAccept },
         path: partial,
-        limitBytes: record.fileSize ?? packageSizeCapBytes,
+        limitBytes: limit,
         onHead: (h) => {
           total = h.declaredLength !== null && h.declaredLength > 0 ? h.declaredLength : 0;
         },
@@ -255,7 +257,7 @@ export class UpdateService {
       await downloader.delete(partial).catch(() => {});
       if (error instanceof PackageTooLongError) {
         throw new Error(
-          record.fileSize !== null
+          limit === record.fileSize
             ? `the package is longer than the ${record.fileSize} bytes its release declares`
             : `the package is larger than ${packageSizeCapBytes / 1048576} MB`,
         );

@@ -130,8 +130,10 @@ public class InstallerPlugin extends Plugin {
         File file = updateFile(call, getContext(), "path", ".apk.part");
         if (file == null) return;
         String url = call.getString("url");
-        Double limit = call.getDouble("limitBytes");
-        if (url == null || limit == null || !(limit > 0)) {
+        // A number of bytes may come as an Integer, a Long or a Double, depending on its size.
+        Object limit = call.getData().opt("limitBytes");
+        long limitBytes = limit instanceof Number ? ((Number) limit).longValue() : 0;
+        if (url == null || limitBytes <= 0) {
             call.reject("url and limitBytes are required", "INVALID_ARGUMENT");
             return;
         }
@@ -142,7 +144,6 @@ public class InstallerPlugin extends Plugin {
             String value = given.optString(key, null);
             if (value != null) headers.put(key, value);
         }
-        long limitBytes = limit.longValue();
         String path = file.getAbsolutePath();
         Thread worker = new Thread(() -> {
             final PackageFetch.Head[] seen = new PackageFetch.Head[1];
