@@ -16,7 +16,9 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(InstallerPlugin.class);
         super.onCreate(savedInstanceState);
-        keepInsideSystemBars(getBridge().getWebView());
+        // No web view on a phone without one installed: Capacitor shows its own notice instead.
+        WebView webView = getBridge() != null ? getBridge().getWebView() : null;
+        if (webView != null) keepInsideSystemBars(webView);
     }
 
     /**
