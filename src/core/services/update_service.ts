@@ -154,7 +154,8 @@ export class UpdateService {
     );
 
   /**
-   * Downloads the record's package into the temporary directory with progress, then asks the
+   * Downloads the record's package into the temporary directory with progress (or takes the
+   * file kept from an earlier run when it is exactly what the release declares), then asks the
    * installer channel to open it. Never rejects: it reports through the callbacks only, and
    * exactly one of `onError` and `onInstallerOpened` ends every run.
    */

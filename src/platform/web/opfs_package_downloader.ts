@@ -201,8 +201,8 @@ export class OpfsPackageDownloader implements PackageDownloader {
     } finally {
       clearTimeout(idleTimer);
       controller.abort();
-      // A failed run drops what its writer held; the file it created stays until the next
-      // download of the same build deletes it.
+      // A failed run drops what its writer held; the (partial) file it created is the
+      // caller's to delete.
       await writable?.abort().catch(() => {});
     }
   }
