@@ -12,8 +12,9 @@ class FakeFile {
     private readonly dir: FakeDirectory,
     private name: string,
   ) {}
+  modified = 0;
   async getFile() {
-    return new Blob([new Uint8Array(this.committed)]);
+    return new File([new Uint8Array(this.committed)], this.name, { lastModified: this.modified });
   }
   async move(newName: string) {
     this.dir.files.delete(this.name);
@@ -29,6 +30,7 @@ class FakeFile {
       },
       close: async () => {
         this.committed = Buffer.concat(parts);
+        this.modified += 1;
         this.events.push('close');
       },
       abort: async () => {
@@ -192,6 +194,19 @@ describe('OpfsPackageDownloader', () => {
     await t.downloader.rename(partial, path);
     expect(await t.downloader.list()).toEqual(['tarvo-staff-v14.apk']);
     expect(await t.downloader.sha256(path)).toBe(expected);
+  });
+
+  it('the SHA-256 is taken on the way in; a file changed since is read again', async () => {
+    const t = setUp(async () => new Response(body([3, 2]), { status: 200 }));
+    await t.run();
+    const file = t.file()!;
+    const before = createHash('sha256').update(Uint8Array.from([1, 1, 1, 2, 2])).digest('hex');
+    file.committed = Uint8Array.from([9, 9, 9, 9, 9]); // same size, but not what was downloaded
+    expect(await t.downloader.sha256(path)).toBe(before); // same size and time: the kept digest
+    file.modified += 1;
+    expect(await t.downloader.sha256(path)).toBe(
+      createHash('sha256').update(Uint8Array.from([9, 9, 9, 9, 9])).digest('hex'),
+    );
   });
 
   it('the cache folder: exists, delete and the directory path', async () => {
