@@ -23,6 +23,7 @@ import { MainScreenController } from './main_screen_controller';
 import { SessionsExportController } from './sessions_export';
 import { ShiftSessionsTab } from './shift_sessions_tab';
 import { StaffOverviewTab } from './staff_overview_tab';
+import { StaleFiguresBanner } from './stale_figures_banner';
 import { StationTab } from './station_tab';
 import type { MainScreenState } from './main_screen_host';
 
@@ -239,6 +240,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
         onRefresh={actions.reloadAll}
         onSignOut={actions.signOut}
       />
+      <StaleFiguresBanner status={services.connection} />
       <main style={bodyStyle}>
         {/* All four bodies stay mounted, stacked; the hidden ones keep their scroll and typed text. */}
         {tabs.map((tab, index) => {
