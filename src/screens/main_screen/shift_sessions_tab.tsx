@@ -26,7 +26,7 @@ import type { ShiftTransactionItem } from '../../core/models/models';
 import { useTexts } from '../../ui/texts_context';
 import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
 import { _buildMiniStat } from './mini_stat';
-import { PaginationControls } from './pagination_controls';
+import { JumpToPageDialog, PaginationControls } from './pagination_controls';
 import type { SessionsExportController } from './sessions_export';
 import { SessionsExportButton, SessionsExportProgress } from './sessions_export_view';
 import {
@@ -322,7 +322,11 @@ function CardList({
   host,
   state,
   onMarkPaid,
-}: ShiftSessionsTabProps & { onMarkPaid: (item: ShiftTransactionItem) => void }) {
+  onJumpToPage,
+}: ShiftSessionsTabProps & {
+  onMarkPaid: (item: ShiftTransactionItem) => void;
+  onJumpToPage: (lastPage: number) => void;
+}) {
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const attach = useCallback(
     (node: HTMLDivElement | null) => {
@@ -352,7 +356,7 @@ function CardList({
         ))}
       </div>
       <Box sx={{ height: 16 }} />
-      <PaginationControls state={state} host={host} />
+      <PaginationControls state={state} host={host} onJumpToPage={onJumpToPage} />
     </Box>
   );
 }
@@ -429,6 +433,8 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
 
 export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProps) {
   const [confirming, setConfirming] = useState<ShiftTransactionItem | null>(null);
+  // The last page and the entry's start, as they were at the tap (the stored page, not the clamped one).
+  const [jump, setJump] = useState<{ lastPage: number; startText: string } | null>(null);
   const texts = useTexts();
   const stats = sessionSummaryStats(state._shiftSummary, state._shiftItems.length, texts);
 
@@ -444,7 +450,14 @@ export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProp
       </Box>,
     );
   } else {
-    list = <CardList host={host} state={state} onMarkPaid={setConfirming} />;
+    list = (
+      <CardList
+        host={host}
+        state={state}
+        onMarkPaid={setConfirming}
+        onJumpToPage={(lastPage) => setJump({ lastPage, startText: texts.digits(state._currentPage) })}
+      />
+    );
   }
 
   return (
@@ -472,6 +485,17 @@ export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProp
         exporter={exporter}
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
+      {jump !== null && (
+        <JumpToPageDialog
+          lastPage={jump.lastPage}
+          startText={jump.startText}
+          onClose={() => setJump(null)}
+          onGo={(target) => {
+            setJump(null);
+            host.goToPage(target);
+          }}
+        />
+      )}
       {confirming !== null && (
         <MarkPaidDialog
           item={confirming}
