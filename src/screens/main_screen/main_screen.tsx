@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import type { AppServices } from '../screen_services';
 import type { MessageId } from '../../core/i18n/texts';
 import { useTexts } from '../../ui/texts_context';
-import { shellColors } from '../../ui/shell_colors';
+import { shellColors, thinDarkScrollbar } from '../../ui/shell_colors';
 import type { StaffUser } from '../../core/models/models';
 import { ServerConfigDialog } from '../../widgets/server_config_dialog';
 import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
@@ -98,8 +98,8 @@ const frameStyle: CSSProperties = {
 };
 const bodyStyle: CSSProperties = { flex: 1, position: 'relative', minHeight: 0 };
 const panelStyles: Record<'shown' | 'hidden', CSSProperties> = {
-  shown: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'visible' },
-  hidden: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'hidden' },
+  shown: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'visible', ...thinDarkScrollbar },
+  hidden: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'hidden', ...thinDarkScrollbar },
 };
 
 const SessionsTabBody = memo(

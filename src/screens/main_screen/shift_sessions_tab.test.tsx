@@ -7,7 +7,7 @@ import { ShiftTransactionItem } from '../../core/models/models';
 import { demoStaff, FakeApi, json, jsonObject } from '../../testing/fake_api';
 import type { ShiftQueryResult } from '../../core/services/api_service';
 import { MainScreenController } from './main_screen_controller';
-import { ShiftSessionsTab } from './shift_sessions_tab';
+import { bringIntoRowView, ShiftSessionsTab } from './shift_sessions_tab';
 
 afterEach(cleanup);
 
@@ -211,5 +211,23 @@ describe('jump-to-page dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog', { name: 'Jump to Page' })).toBeNull();
     expect(api.shiftQueries).toEqual([]);
+  });
+});
+
+describe('bringIntoRowView', () => {
+  /** A row 300 px wide from x 16, scrolled by `scrollLeft`, and a child at [left, right]. */
+  function scrolled(scrollLeft: number, left: number, right: number): number {
+    const rect = (l: number, r: number) => ({ left: l, right: r }) as DOMRect;
+    const row = { scrollLeft, getBoundingClientRect: () => rect(16, 316) } as unknown as HTMLElement;
+    bringIntoRowView(row, { getBoundingClientRect: () => rect(left, right) } as Element);
+    return row.scrollLeft;
+  }
+  it.each([
+    ['wholly in view: stays', 0, 100, 200, 0],
+    ['cut at the right: moves just far enough', 0, 250, 380, 64],
+    ['cut at the left: moves back to its start', 120, -40, 60, 64],
+    ['wider than the row: its start at the row start', 0, 200, 560, 184],
+  ])('%s', (_name, from, left, right, to) => {
+    expect(scrolled(from, left, right)).toBe(to);
   });
 });
