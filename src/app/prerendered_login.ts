@@ -14,6 +14,9 @@ import { appLanguageKey } from '../core/i18n/translator';
 import { preferenceKeyPrefix } from '../platform/web/web_preference_store';
 import { protectedKeyPrefix } from '../platform/web/web_protected_store';
 import type { CarriedOver } from '../screens/login_screen';
+import { earlyPressesName } from './early_presses_name';
+
+export { earlyPressesName };
 
 /** What the page's early script notes of the presses (window.__tarvoEarly). */
 export interface EarlyPresses {
@@ -28,13 +31,12 @@ export interface EarlyPresses {
   taken?: boolean;
 }
 
-export const earlyPressesName = '__tarvoEarly';
-
 /**
  * How long a pressed early button waits for the app before it says the app could not load
  * (its code blocked or never arriving) and offers a reload, instead of spinning for ever.
  */
 export const appLoadWaitMs = 15_000;
+
 export const prerenderedAttribute = 'data-prerendered';
 
 /** The keys the early script reads, as the stores write them. */

@@ -19,7 +19,7 @@ import type { MainScreenHost, MainScreenState, ShiftSessionsHost } from './main_
 import { shellColors } from '../../ui/shell_colors';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
 import { ScrollController } from './scroll_controller';
-import { defaultIdleAlertMinutes, FinishingNotes, sameIdleMinutes } from './idle_finishing';
+import { defaultIdleAlertMinutes, FinishingNotes, sameIdleMinutes } from './station/idle_finishing';
 
 export const stationPollIntervalMs = 8000;
 
@@ -95,7 +95,7 @@ export function gunLeftCharging(before: readonly ConnectorBay[], after: readonly
   for (let i = 0; i < before.length; i++) {
     const old = before[i]!;
     if (!isCharging(old)) continue;
-    let now = after[i];
+    let now: ConnectorBay | undefined = after[i];
     if (now === old) continue;
     if (now === undefined || now.rawConnectorId !== old.rawConnectorId) {
       byId ??= new Map(after.map((b) => [b.rawConnectorId, b]));

@@ -4,8 +4,9 @@
  * objects (MUI's sx) cost more there than the rest of a card's render, so the cards use
  * fixed class names and put only the chip colours inline.
  */
-import { monospaceFont, thinDarkScrollbarCss } from '../../ui/shell_colors';
-import { cardGapPx, listPaddingPx, shiftColors as c } from './shift_figures';
+import { monospaceFont, thinDarkScrollbarCss } from '../../../ui/shell_colors';
+import { cardGapPx, listPaddingPx } from './session_figures';
+import { shiftColors as c } from '../shift_figures';
 
 /** Below this screen height the Sessions tab scrolls as one page (a phone turned sideways). */
 export const shortScreenBelowPx = 500;
