@@ -364,9 +364,9 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
     if (this.disposed) return;
     const tab = this.state._currentTab;
     if (tab === 1 && this.shiftListStale)
-      this.runDetached('_fetchFilteredShiftTransactions', this.refreshShiftPage());
+      this.runDetached('refreshShiftPage', this.refreshShiftPage());
     else if (tab === 2 && this.handoversStale)
-      this.runDetached('fetchCashHandovers', this.refreshHandovers());
+      this.runDetached('refreshHandovers', this.refreshHandovers());
   }
 
   /**
