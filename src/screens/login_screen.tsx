@@ -53,8 +53,11 @@ export interface CarriedOver {
   password: string;
   focused: { field: 'username' | 'password'; start: number | null; end: number | null } | null;
   logoTaps: number;
+  /** The logo was held long enough to open the host dialog. */
+  logoLongPress: boolean;
   language: Locale | null;
-  signIn: boolean;
+  /** The button was pressed, with the fields as they were at that press; null when it was not. */
+  signIn: { username: string; password: string } | null;
 }
 
 export interface LoginScreenProps {
@@ -135,10 +138,12 @@ export function LoginScreen({
         input.setSelectionRange(early.focused.start, early.focused.end);
     }
     for (let i = 0; i < early.logoTaps; i += 1) if (controller._handleLogoTap()) setHostDialogOpen(true);
+    if (early.logoLongPress && controller._handleLogoLongPress()) setHostDialogOpen(true);
     if (early.language !== null && early.language !== choice?.locale) choice?.choose(early.language);
-    if (early.signIn) {
+    if (early.signIn !== null) {
       onSignInStarted?.();
-      void controller._handleLogin();
+      // What was typed when the button was pressed, not what the fields hold by now.
+      void controller._handleLogin(early.signIn);
     }
   }, [controller, choice, onSignInStarted, prerendered]);
 

@@ -11,7 +11,7 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import PersonIcon from '@mui/icons-material/Person';
 import StopIcon from '@mui/icons-material/Stop';
 import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
-import { decimalText, jsonEqual } from '../core/json';
+import { decimalText, fixedDecimals, jsonEqual } from '../core/json';
 import type { ConnectorBay } from '../core/models/models';
 import { faultGuideFor, gunLabelOf, type FaultGuide } from './fault_guide';
 import { FaultGuideContext } from './fault_guide_dialog';
@@ -123,8 +123,8 @@ export function connectorBayCardView(bay: ConnectorBay, texts: Texts = englishTe
             added: bay.socAdded > 0 ? `${texts.digits(bay.socAdded)}%` : null,
           }
         : null,
-    amountText: texts.t('money.rs', { amount: texts.digits(bay.amount.toFixed(2)) }),
-    energyText: texts.t('unit.kwh', { value: texts.digits(bay.energyKwh.toFixed(2)) }),
+    amountText: texts.t('money.rs', { amount: texts.digits(fixedDecimals(bay.amount, 2)) }),
+    energyText: texts.t('unit.kwh', { value: texts.digits(fixedDecimals(bay.energyKwh, 2)) }),
     powerText: texts.t('unit.kw', { value: texts.digits(decimalText(bay.powerKw)) }),
     showLastSessionTag: lastSessionView && lastTagStatus,
     userName,

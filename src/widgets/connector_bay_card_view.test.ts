@@ -196,6 +196,9 @@ describe('connectorBayCardView', () => {
       [{ amount: 1234.5 }, 'amountText', 'Rs. 1234.50'],
       [{ energy_kwh: 0 }, 'energyText', '0.00 kWh'],
       [{ delivered_kwh: 3.456 }, 'energyText', '3.46 kWh'],
+      // A meter a hair below zero shows no sign on nothing.
+      [{ amount: -0.001 }, 'amountText', 'Rs. 0.00'],
+      [{ energy_kwh: -0.004 }, 'energyText', '0.00 kWh'],
     ] as const)('%j gives %s %s', (fields, key, text) => {
       expect(connectorBayCardView(bayOf(fields))[key]).toBe(text);
     });

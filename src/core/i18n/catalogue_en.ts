@@ -42,6 +42,7 @@ export const english = {
   'appBar.signOut': 'Sign out',
   'unpaid.badge': '{count} unpaid',
   'unpaid.badgeName': '{count} unpaid: show unpaid sessions',
+  'connection.stale': 'No connection to the station since {time}: figures may be out of date',
 
   // Sessions tab
   'sessions.summary': 'Shift summary',
@@ -244,6 +245,8 @@ export const english = {
   'login.signingIn': 'Signing in',
   'login.notSecure':
     'This page is not secure (HTTPS or localhost needed), so the sign-in cannot be kept safe.',
+  'login.loadFailed': 'The app could not load. Check the connection and reload.',
+  'login.reload': 'Reload',
   'host.title': 'Backend Host Settings',
   'host.field': 'Host / Domain / IP',
   'host.hint': 'e.g. {host}',

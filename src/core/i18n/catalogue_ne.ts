@@ -37,6 +37,7 @@ export const nepali: Catalogue = {
   'appBar.signOut': 'साइन आउट',
   'unpaid.badge': '{count} बाँकी',
   'unpaid.badgeName': '{count} भुक्तानी बाँकी: भुक्तानी नभएका सेसन हेर्नुहोस्',
+  'connection.stale': '{time} देखि स्टेसनसँग जडान छैन: आँकडा पुराना हुन सक्छन्',
 
   'sessions.summary': 'सिफ्टको सारांश',
   'sessions.stat.sessions': 'सेसन',
@@ -224,6 +225,8 @@ export const nepali: Catalogue = {
   'login.signIn': 'स्टेसनमा साइन इन गर्नुहोस्',
   'login.signingIn': 'साइन इन हुँदैछ',
   'login.notSecure': 'यो पेज सुरक्षित छैन (HTTPS वा localhost चाहिन्छ), त्यसैले साइन इन सुरक्षित राख्न सकिँदैन।',
+  'login.loadFailed': 'एप लोड हुन सकेन। जडान जाँच गरेर पेज फेरि लोड गर्नुहोस्।',
+  'login.reload': 'फेरि लोड गर्नुहोस्',
   'host.title': 'ब्याकइन्ड होस्ट सेटिङ',
   'host.field': 'होस्ट / डोमेन / IP',
   'host.hint': 'जस्तै {host}',
