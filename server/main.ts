@@ -10,11 +10,13 @@
  *   npm run server -- handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T] [--db F]
  *   npm run server -- add-release --file app.apk --version-name 1.0.8 --version-code 14
  *                     [--notes T] [--force] [--min-supported 12] [--db F]
+ *   npm run server -- command-log [--since 2026-01-15 | 2026-01-15T08:00:00Z] [--db F]
  */
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { addRelease, recordHandover } from './commands.js';
 import { openDatabase } from './db/schema.js';
+import { commandLog, commandLogLine } from './ocpp/connector_commands.js';
 import { addCharger, addIdTag } from './ocpp/owner_commands.js';
 import { startStationServer } from './index.js';
 import { DEFAULT_DB_PATH } from './settings.js';
@@ -214,12 +216,31 @@ function tag(args: string[]): void {
   }
 }
 
+/** The attendants' commands to chargers, oldest first: one tab-separated line each. */
+function commandLogOf(args: string[]): void {
+  const { values } = parseArgs({ args, options: { since: { type: 'string' }, db: { type: 'string' } } });
+  let since = 0;
+  if (values.since !== undefined) {
+    since = Date.parse(values.since);
+    if (!Number.isFinite(since)) throw new Error(`--since must be a date or an ISO time: ${values.since}`);
+  }
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    const entries = commandLog(db, since);
+    console.log(['time', 'staff', 'gun', 'command', 'status', 'charger answer', 'message'].join('\t'));
+    for (const entry of entries) console.log(commandLogLine(entry));
+  } finally {
+    db.close();
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'handover') handover(rest);
   else if (command === 'add-release') release(rest);
   else if (command === 'add-charger') await charger(rest);
   else if (command === 'add-tag') tag(rest);
+  else if (command === 'command-log') commandLogOf(rest);
   else await serve(argv);
 }
 
