@@ -30,6 +30,7 @@ import {
   appVersionCode,
   CashHandoverItem,
   ConnectorBay,
+  type ConnectorCommand,
   ShiftTransactionItem,
   StaffUser,
   StationKpis,
@@ -59,6 +60,14 @@ export interface ApiServiceDeps {
 export interface ActionResult {
   success: boolean;
   message: JsonValue;
+}
+
+/**
+ * What a charger command gives the card. `unsupported`: the backend does not know the
+ * endpoint at all (404), so the app stops offering commands.
+ */
+export interface CommandResult extends ActionResult {
+  unsupported: boolean;
 }
 
 export type LoginResult = { success: true; staff: StaffUser } | { success: false; message: string };
@@ -364,6 +373,33 @@ export class ApiService {
     );
   }
 
+  /**
+   * Sends one command to a gun's charger. `requestId` is fresh per press of the attendant and
+   * the same for any retry of that press: the backend then answers again and does not send
+   * the command twice.
+   */
+  async sendConnectorCommand(
+    connectorId: number,
+    command: ConnectorCommand,
+    requestId: string,
+  ): Promise<CommandResult> {
+    try {
+      const { status, reply } = await this.post('/connector-command', {
+        connector_id: connectorId,
+        command,
+        request_id: requestId,
+      });
+      if (status === 404)
+        return { success: false, message: this.text('api.commandsUnsupported'), unsupported: true };
+      return {
+        ...this.actionResult(status, reply, { success: 'api.commandSent', failure: 'api.commandFailed' }),
+        unsupported: false,
+      };
+    } catch {
+      return { success: false, message: this.text('api.networkError'), unsupported: false };
+    }
+  }
+
   fetchShiftTransactions(
     page: number,
     perPage: number,
@@ -524,28 +560,40 @@ export class ApiService {
     texts: ActionTexts,
   ): Promise<ActionResult> {
     try {
-      const baseUrl = await this.getBaseUrl();
-      const url = baseUrl + path;
-      // "staff_id" leads the body; JSON null when no attendant is stored.
-      const body = JSON.stringify({ staff_id: await this.deps.prefs.getInt(storedKeys.staffId), ...fields });
-      const token = await this.tokenFor(baseUrl);
-      const response = await this.deps.http.send({
-        method: 'POST',
-        url,
-        headers: withAuthorization({ 'Content-Type': json, Accept: json }, token),
-        body,
-        timeoutMs: actionTimeoutMs,
-      });
-      const reply = decodeObject(response.body);
-      const replied = readValue(reply, 'success') === true;
-      const message = readValue(reply, 'message');
-      return {
-        success: response.status === 200 && replied,
-        message: message ?? this.text(replied ? texts.success : texts.failure),
-      };
+      const { status, reply } = await this.post(path, fields);
+      return this.actionResult(status, reply, texts);
     } catch {
       return { success: false, message: this.text('api.networkError') };
     }
+  }
+
+  /** An action's request; throws when no answer could be read or it is not a JSON object. */
+  private async post(
+    path: string,
+    fields: Record<string, string | number>,
+  ): Promise<{ status: number; reply: JsonObject }> {
+    const baseUrl = await this.getBaseUrl();
+    const url = baseUrl + path;
+    // "staff_id" leads the body; JSON null when no attendant is stored.
+    const body = JSON.stringify({ staff_id: await this.deps.prefs.getInt(storedKeys.staffId), ...fields });
+    const token = await this.tokenFor(baseUrl);
+    const response = await this.deps.http.send({
+      method: 'POST',
+      url,
+      headers: withAuthorization({ 'Content-Type': json, Accept: json }, token),
+      body,
+      timeoutMs: actionTimeoutMs,
+    });
+    return { status: response.status, reply: decodeObject(response.body) };
+  }
+
+  private actionResult(status: number, reply: JsonObject, texts: ActionTexts): ActionResult {
+    const replied = readValue(reply, 'success') === true;
+    const message = readValue(reply, 'message');
+    return {
+      success: status === 200 && replied,
+      message: message ?? this.text(replied ? texts.success : texts.failure),
+    };
   }
 
   /**

@@ -22,7 +22,7 @@ import { readableTextOn } from '../../ui/contrast';
 import { useClosingContent } from '../../ui/use_closing_content';
 import { isResumeMode, startVehicleNumberPrefill, targetText } from './station_actions';
 
-interface FrameProps {
+export interface FrameProps {
   open: boolean;
   /** The end of the exit transition. */
   onExited(): void;
@@ -38,7 +38,8 @@ interface FrameProps {
   onConfirm(): void;
 }
 
-function ConfirmationFrame(props: FrameProps) {
+/** The frame every confirmation of the Station tab shares: sign, title, target, question, buttons. */
+export function ConfirmationFrame(props: FrameProps) {
   const {
     open,
     onExited,
