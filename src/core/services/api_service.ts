@@ -384,15 +384,16 @@ export class ApiService {
     requestId: string,
   ): Promise<CommandResult> {
     try {
-      const { status, reply } = await this.post('/connector-command', {
+      const { status, body } = await this.post('/connector-command', {
         connector_id: connectorId,
         command,
         request_id: requestId,
       });
+      // Whatever the body: a backend without the endpoint may answer with a page of its own.
       if (status === 404)
         return { success: false, message: this.text('api.commandsUnsupported'), unsupported: true };
       return {
-        ...this.actionResult(status, reply, { success: 'api.commandSent', failure: 'api.commandFailed' }),
+        ...this.actionResult(status, decodeObject(body), { success: 'api.commandSent', failure: 'api.commandFailed' }),
         unsupported: false,
       };
     } catch {
@@ -560,18 +561,18 @@ export class ApiService {
     texts: ActionTexts,
   ): Promise<ActionResult> {
     try {
-      const { status, reply } = await this.post(path, fields);
-      return this.actionResult(status, reply, texts);
+      const { status, body } = await this.post(path, fields);
+      return this.actionResult(status, decodeObject(body), texts);
     } catch {
       return { success: false, message: this.text('api.networkError') };
     }
   }
 
-  /** An action's request; throws when no answer could be read or it is not a JSON object. */
+  /** An action's request, its status and body; throws when no answer could be read. */
   private async post(
     path: string,
     fields: Record<string, string | number>,
-  ): Promise<{ status: number; reply: JsonObject }> {
+  ): Promise<{ status: number; body: string }> {
     const baseUrl = await this.getBaseUrl();
     const url = baseUrl + path;
     // "staff_id" leads the body; JSON null when no attendant is stored.
@@ -584,7 +585,7 @@ export class ApiService {
       body,
       timeoutMs: actionTimeoutMs,
     });
-    return { status: response.status, reply: decodeObject(response.body) };
+    return { status: response.status, body: response.body };
   }
 
   private actionResult(status: number, reply: JsonObject, texts: ActionTexts): ActionResult {
