@@ -393,7 +393,10 @@ export class ApiService {
       if (status === 404)
         return { success: false, message: this.text('api.commandsUnsupported'), unsupported: true };
       return {
-        ...this.actionResult(status, decodeObject(body), { success: 'api.commandSent', failure: 'api.commandFailed' }),
+        ...this.actionResult(status, decodeObject(body), {
+          success: 'api.commandSent',
+          failure: 'api.commandFailed',
+        }),
         unsupported: false,
       };
     } catch {

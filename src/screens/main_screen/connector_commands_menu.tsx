@@ -13,6 +13,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import BlockIcon from '@mui/icons-material/Block';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { Texts } from '../../core/i18n/texts';
@@ -38,16 +42,36 @@ import { chargerLabel, targetText } from './station_actions';
 type ConfirmedCommand = Exclude<ConnectorCommand, 'refresh'>;
 
 interface ConfirmationLook {
-  sign: string;
+  sign: ReactNode;
   tint: string;
   confirmColor: string;
 }
 
+const signOf = (Icon: typeof LockOpenIcon, color: string) => (
+  <Icon aria-hidden="true" sx={{ fontSize: 24, color }} />
+);
+
 const looks: Readonly<Record<ConfirmedCommand, ConfirmationLook>> = {
-  unlock: { sign: '🔓', tint: stationColors.sky, confirmColor: stationColors.gaugeBlue },
-  restart: { sign: '🔄', tint: stationColors.amber, confirmColor: stationColors.amberDark },
-  set_unavailable: { sign: '⛔', tint: stationColors.red, confirmColor: stationColors.redDark },
-  set_available: { sign: '✅', tint: stationColors.green, confirmColor: stationColors.greenDark },
+  unlock: {
+    sign: signOf(LockOpenIcon, stationColors.sky),
+    tint: stationColors.sky,
+    confirmColor: stationColors.gaugeBlue,
+  },
+  restart: {
+    sign: signOf(RestartAltIcon, stationColors.amber),
+    tint: stationColors.amber,
+    confirmColor: stationColors.amberDark,
+  },
+  set_unavailable: {
+    sign: signOf(BlockIcon, stationColors.red),
+    tint: stationColors.red,
+    confirmColor: stationColors.redDark,
+  },
+  set_available: {
+    sign: signOf(TaskAltIcon, stationColors.green),
+    tint: stationColors.green,
+    confirmColor: stationColors.greenDark,
+  },
 };
 
 /** Gun labels of every bay on the bay's charger, the bay's own among them, in reply order. */
@@ -136,7 +160,8 @@ function CommandMenu({
             key={command}
             disabled={busy}
             onClick={() => onChoose(command)}
-            sx={{ minHeight: 48, fontSize: 14, color: stationColors.white, gap: '12px' }}
+            // 48 px at every width: the library makes menu entries shorter on wider screens.
+            sx={{ minHeight: { xs: 48, sm: 48 }, fontSize: 14, color: stationColors.white, gap: '12px' }}
           >
             {texts.t(commandLabels[command])}
             {busy && (

@@ -27,7 +27,8 @@ export interface FrameProps {
   /** The end of the exit transition. */
   onExited(): void;
   onCancel(): void;
-  sign: string;
+  /** A symbol or an icon, drawn in the tinted square. */
+  sign: ReactNode;
   tint: string;
   title: string;
   target: string;
