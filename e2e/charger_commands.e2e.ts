@@ -98,8 +98,25 @@ test('a finished gun of a real charger: the attendant releases its stuck cable f
     await expect(snack).toContainText('CP10 refused to take Gun CP10/2 out of service');
     await expect(snack).toHaveCSS('background-color', 'rgb(255, 82, 82)');
 
+    // A cable lock fault: the guide offers the release, which asks first like the menu's.
+    await charger.status(2, 'Faulted', { errorCode: 'ConnectorLockFailure' });
+    const faulted = card(page, 'Gun CP10/2');
+    await faulted.getByRole('button', { name: 'What to do at Gun CP10/2' }).click();
+    const guide = page.getByRole('dialog', { name: 'What to do at Gun CP10/2' });
+    await expect(guide).toContainText('The gun could not lock into the car’s socket.');
+    await shot(page, 'commands-guide-390');
+    await guide.getByRole('button', { name: 'Release stuck cable' }).click();
+    await page
+      .getByRole('dialog', { name: 'Release Stuck Cable' })
+      .getByRole('button', { name: 'Release Cable' })
+      .click();
+    await expect(snack).toContainText('Cable released on Gun CP10/2');
+    expect(charger.remoteRequests.at(-1)).toEqual({ method: 'UnlockConnector', params: { connectorId: 2 } });
+
     if (SHOTS) {
       await page.setViewportSize({ width: 320, height: 568 });
+      await faulted.scrollIntoViewIfNeeded();
+      await shot(page, 'commands-faulted-320');
       await finished.scrollIntoViewIfNeeded();
       await shot(page, 'commands-card-320');
       await more.click();
