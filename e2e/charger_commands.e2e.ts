@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { expect, test } from './fixtures';
-import { addCharger, addIdTag, TestCharger } from './support/backend';
+import { addCharger, addIdTag, TestCharger, type StationServer } from './support/backend';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
@@ -35,6 +36,41 @@ async function tapSpan(control: Locator): Promise<{ width: number; height: numbe
     };
     return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
   });
+}
+
+function finishedGunId(server: StationServer): number {
+  const row = server.db
+    .prepare<[], { id: number }>(
+      "SELECT c.id FROM connectors c JOIN chargers ch ON ch.id = c.charger_id WHERE ch.code = 'CP10' AND c.connector_no = 1",
+    )
+    .get();
+  if (!row) throw new Error('no gun CP10/1');
+  return row.id;
+}
+
+/** Milliseconds of one unlock sent from here, signed in as the demo attendant. */
+async function directCommandMs(baseUrl: string, connectorId: number): Promise<number> {
+  const api = `${baseUrl}/api/v1/staff`;
+  const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const login = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ username: 'demo', email: 'demo', password: 'demo1234' }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const began = performance.now();
+  const reply = await fetch(`${api}/connector-command`, {
+    method: 'POST',
+    headers: { ...headers, Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      staff_id: 1,
+      connector_id: connectorId,
+      command: 'unlock',
+      request_id: randomUUID(),
+    }),
+  });
+  expect(reply.status).toBe(200);
+  return Math.round(performance.now() - began);
 }
 
 test('a finished gun of a real charger: the attendant releases its stuck cable from the card', async ({
@@ -79,13 +115,42 @@ test('a finished gun of a real charger: the attendant releases its stuck cable f
     const dialog = page.getByRole('dialog', { name: 'Release Stuck Cable' });
     await expect(dialog).toContainText('Target: Gun CP10/1 (CP10)');
     await shot(page, 'commands-confirm-390');
+    // Timed in the page: from the press to the snack bar's text on screen.
+    const waited = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let pressedAt = 0;
+          document.addEventListener('click', () => (pressedAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+          const observer = new MutationObserver(() => {
+            const bar = document.querySelector('.MuiSnackbarContent-root');
+            if (pressedAt > 0 && bar?.textContent?.includes('Cable released') === true) {
+              observer.disconnect();
+              resolve(performance.now() - pressedAt);
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+    );
     await dialog.getByRole('button', { name: 'Release Cable' }).click();
 
     const snack = page.locator('.MuiSnackbarContent-root');
     await expect(snack).toContainText('Cable released on Gun CP10/1');
+    const appMs = Math.round(await waited);
     await expect(snack).toHaveCSS('background-color', 'rgb(16, 185, 129)');
     expect(charger.remoteRequests).toEqual([{ method: 'UnlockConnector', params: { connectorId: 1 } }]);
     await shot(page, 'commands-released-390');
+    // The floor of that wait: the same command sent straight to the backend, charger and all.
+    const floors: number[] = [];
+    for (let i = 0; i < 5; i++) floors.push(await directCommandMs(server.url, finishedGunId(server)));
+    const floorMs = floors.sort((a, b) => a - b)[2];
+    test.info().annotations.push({
+      type: 'timing',
+      description: `release: press to snack bar ${appMs} ms; the request alone ${floorMs} ms (median of 5)`,
+    });
+    charger.remoteRequests.length = 0;
 
     // A refusal by the charger reaches the attendant in red with its own words.
     charger.answers.set('ChangeAvailability', 'Rejected');
@@ -112,6 +177,10 @@ test('a finished gun of a real charger: the attendant releases its stuck cable f
       .click();
     await expect(snack).toContainText('Cable released on Gun CP10/2');
     expect(charger.remoteRequests.at(-1)).toEqual({ method: 'UnlockConnector', params: { connectorId: 2 } });
+    expect(charger.remoteRequests.map((request) => request.method)).toEqual([
+      'ChangeAvailability',
+      'UnlockConnector',
+    ]);
 
     if (SHOTS) {
       await page.setViewportSize({ width: 320, height: 568 });
