@@ -333,6 +333,19 @@ describe('a repeated request id', () => {
       'This request_id was already used for another command',
     ]);
   });
+
+  it('does not send again a command the server was asking when it stopped', async () => {
+    const id = randomUUID();
+    t.server.db
+      .prepare(
+        `INSERT INTO connector_commands (staff_id, request_id, connector_id, command, requested_at)
+         VALUES (1, ?, ?, 'restart', ?)`,
+      )
+      .run(id, gunId(1), Date.now());
+    const reply = await command(1, 'restart', id);
+    expect([reply.status, reply.body.message]).toEqual([504, 'CP10 did not answer within 1 seconds']);
+    expect(cp.remoteRequests).toEqual([]);
+  });
 });
 
 describe('the owner’s command log', () => {

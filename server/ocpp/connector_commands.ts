@@ -339,16 +339,20 @@ export function connectorCommands(
         throw new ApiError(400, commandTexts.requestIdRequired());
 
       const key = `${staff.id} ${requestId}`;
-      const pending = inFlight.get(key);
-      const first = pending ?? recorded.get(staff.id, requestId);
-      if (first) {
-        const firstConnector = 'connectorId' in first ? first.connectorId : first.connector_id;
-        if (firstConnector !== connectorId || first.command !== command)
+      const sameCommand = (first: { connectorId: number; command: string }) => {
+        if (first.connectorId !== connectorId || first.command !== command)
           throw new ApiError(422, commandTexts.requestIdReused());
-        if (pending) return pending.reply;
-        const row = recorded.get(staff.id, requestId);
+      };
+      const pending = inFlight.get(key);
+      if (pending) {
+        sameCommand(pending);
+        return pending.reply;
+      }
+      const row = recorded.get(staff.id, requestId);
+      if (row) {
+        sameCommand({ connectorId: row.connector_id, command: row.command });
         const gun = gunOf.get(connectorId);
-        if (row && gun && row.http_status !== null) {
+        if (gun && row.http_status !== null) {
           return replyOf(gun, command, {
             status: row.http_status,
             message: row.message ?? '',
