@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -8,6 +9,15 @@ const SHOTS = process.env.E2E_SHOTS_DIR;
 
 function card(page: Page, label: string): Locator {
   return page.getByRole('group', { name: label, exact: true });
+}
+
+/** What axe finds in the part of the page `scope` selects, as "rule: target" lines. */
+async function axeFindings(page: Page, scope: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .include(scope)
+    .analyze();
+  return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -111,10 +121,12 @@ test('a finished gun of a real charger: the attendant releases its stuck cable f
       'Refresh status',
     ]);
     await shot(page, 'commands-menu-390');
+    expect(await axeFindings(page, '[role="menu"]')).toEqual([]);
     await menu.getByRole('menuitem', { name: 'Release stuck cable' }).click();
     const dialog = page.getByRole('dialog', { name: 'Release Stuck Cable' });
     await expect(dialog).toContainText('Target: Gun CP10/1 (CP10)');
     await shot(page, 'commands-confirm-390');
+    expect(await axeFindings(page, '[role="dialog"]')).toEqual([]);
     // Timed in the page: from the press to the snack bar's text on screen.
     const waited = page.evaluate(
       () =>
@@ -170,6 +182,7 @@ test('a finished gun of a real charger: the attendant releases its stuck cable f
     const guide = page.getByRole('dialog', { name: 'What to do at Gun CP10/2' });
     await expect(guide).toContainText('The gun could not lock into the car’s socket.');
     await shot(page, 'commands-guide-390');
+    expect(await axeFindings(page, '[role="dialog"]')).toEqual([]);
     await guide.getByRole('button', { name: 'Release stuck cable' }).click();
     await page
       .getByRole('dialog', { name: 'Release Stuck Cable' })

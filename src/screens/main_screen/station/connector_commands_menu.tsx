@@ -55,7 +55,7 @@ const looks: Readonly<Record<ConfirmedCommand, ConfirmationLook>> = {
   unlock: {
     sign: signOf(LockOpenIcon, stationColors.sky),
     tint: stationColors.sky,
-    confirmColor: stationColors.gaugeBlue,
+    confirmColor: stationColors.skyDark,
   },
   restart: {
     sign: signOf(RestartAltIcon, stationColors.amber),
