@@ -14,6 +14,7 @@ import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
 import { decimalText, fixedDecimals, jsonEqual } from '../core/json';
 import type { ConnectorBay } from '../core/models/models';
 import { faultGuideFor, gunLabelOf, type FaultGuide } from './fault_guide';
+import { MoreActionsButton } from './connector_commands';
 import { FaultGuideContext } from './fault_guide_dialog';
 import { _buildGauge } from './soc_gauge';
 import { stationColors } from './station_palette';
@@ -173,6 +174,8 @@ export function sameConnectorBay(a: ConnectorBay, b: ConnectorBay): boolean {
     a.vendorErrorCode === b.vendorErrorCode &&
     a.errorTitle === b.errorTitle &&
     a.errorMessage === b.errorMessage &&
+    a.commands.length === b.commands.length &&
+    a.commands.every((command, i) => command === b.commands[i]) &&
     jsonEqual(a.chargerId, b.chargerId) &&
     a.recentTransactions.length === b.recentTransactions.length &&
     a.recentTransactions.every((row, i) => jsonEqual(row, b.recentTransactions[i] ?? null))
@@ -377,6 +380,8 @@ function ConnectorBayCardBody({
       <div className="bc-header">
         <span className="bc-label">{bay.bayLabel}</span>
         {hasFault && <span className="bc-badge bc-badge-fault">{texts.t('card.fault')}</span>}
+        {/* Before the type badge: the badge keeps its tap area clear of the list button's. */}
+        <MoreActionsButton bay={bay} />
         <span className="bc-badge">{bay.connectorType.toUpperCase()}</span>
         <button
           type="button"

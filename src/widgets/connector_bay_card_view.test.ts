@@ -206,6 +206,17 @@ describe('connectorBayCardView', () => {
 });
 
 describe('sameConnectorBay', () => {
+  it('tells the offered commands apart, and not their spelling in the reply', () => {
+    const a = bayOf({ ...chargingBay, commands: ['unlock', 'refresh'] });
+    expect(sameConnectorBay(a, bayOf({ ...chargingBay, commands: ['refresh', 'unlock', 'teleport'] }))).toBe(
+      true,
+    );
+    expect(sameConnectorBay(a, bayOf({ ...chargingBay, commands: ['unlock'] }))).toBe(false);
+    expect(sameConnectorBay(a, bayOf({ ...chargingBay, commands: ['unlock', 'restart', 'refresh'] }))).toBe(
+      false,
+    );
+  });
+
   it('is true for records read from equal JSON, false when any value differs', () => {
     const rows = [{ id: 1, amount: 150.0, is_paid: false }];
     const a = bayOf({ ...chargingBay, charger_id: { n: 1 }, recent_transactions: rows });
@@ -219,6 +230,7 @@ describe('sameConnectorBay', () => {
       { charger_id: { n: 2 } },
       { recent_transactions: [{ id: 1, amount: 150.0, is_paid: true }] },
       { recent_transactions: [] },
+      { commands: ['refresh'] },
     ]) {
       expect(
         sameConnectorBay(

@@ -34,6 +34,7 @@ const css = `
 .bc-list-button{z-index:1}
 .bc-list-button::after{left:auto;top:-8px;right:-8px}
 .bc-button:focus-visible{outline:2px solid ${c.sky};outline-offset:2px}
+.bc-more-button{padding:3px;border-radius:4px;background:${c.background};border:1px solid ${c.panel};color:${c.greyLight}}
 .bc-list-button{padding:3px;border-radius:4px;background:${c.background};border:1px solid ${c.panel};color:${c.greyLight}}
 .bc-divider{height:1px;margin:8px 0;background:${c.panel}}
 .bc-fault .bc-divider{background:${withOpacity(c.rose, 0.3)}}

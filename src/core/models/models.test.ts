@@ -113,6 +113,7 @@ describe('ConnectorBay', () => {
       errorMessage: null,
       recentTransactions: [],
       statusSince: null,
+      commands: [],
     });
     expect(Object.isFrozen(b) && Object.isFrozen(b.recentTransactions)).toBe(true);
   });
@@ -242,6 +243,30 @@ describe('ConnectorBay', () => {
   ])('"status_since": %s gives %s and never fails the bay', (value, since) => {
     const b = bay(`{"status": "finishing", "status_since": ${value}}`);
     expect([b.status, b.statusSince]).toEqual(['finishing', since]);
+  });
+
+  it.each([
+    ['absent', '{}', []],
+    ['null', '{"commands": null}', []],
+    ['empty', '{"commands": []}', []],
+    [
+      'every one, in the menu order',
+      '{"commands": ["refresh", "set_available", "set_unavailable", "restart", "unlock"]}',
+      ['unlock', 'restart', 'set_unavailable', 'set_available', 'refresh'],
+    ],
+    [
+      'names it does not know',
+      '{"commands": ["unlock", "self_destruct", "UNLOCK", "refresh"]}',
+      ['unlock', 'refresh'],
+    ],
+    ['a name twice', '{"commands": ["restart", "restart"]}', ['restart']],
+    ['entries of another kind', '{"commands": [1, null, {"name": "unlock"}, "refresh"]}', ['refresh']],
+    ['a text instead of a list', '{"commands": "unlock"}', []],
+    ['an object instead of a list', '{"commands": {"unlock": true}}', []],
+  ])('"commands" %s gives %j and never fails the bay', (_what, json, commands) => {
+    const b = bay(json);
+    expect(b.commands).toEqual(commands);
+    expect(Object.isFrozen(b.commands)).toBe(true);
   });
 
   it('accepts "connector_id", "capacity_kw" and "price_per_unit" of any kind without keeping them', () => {
