@@ -9,6 +9,7 @@ import {
   round2,
   socProgressText,
 } from './format.js';
+import { ERROR_TITLES } from './ocpp/store.js';
 
 /** Rows as stored; shared by the views, the actions and the simulator. */
 export interface ConnectorRow {
@@ -37,6 +38,11 @@ export interface ConnectorRow {
   charger_name: string;
   capacity_kw: number;
   is_online: number;
+  /** The charger's own state (OCPP connector 0) of a real charger, with its fault; else null. */
+  charger_status: string | null;
+  charger_error_code: string | null;
+  charger_vendor_error_code: string | null;
+  charger_info: string | null;
 }
 
 export interface TransactionRow {
@@ -64,7 +70,9 @@ export interface TransactionRow {
 }
 
 export const CONNECTOR_SELECT = `SELECT c.*, ch.station_id, ch.code AS charger_code, ch.name AS charger_name,
-  ch.capacity_kw, ch.is_online FROM connectors c JOIN chargers ch ON ch.id = c.charger_id`;
+  ch.capacity_kw, ch.is_online, cp.status AS charger_status, cp.error_code AS charger_error_code,
+  cp.vendor_error_code AS charger_vendor_error_code, cp.info AS charger_info
+  FROM connectors c JOIN chargers ch ON ch.id = c.charger_id LEFT JOIN charge_points cp ON cp.charger_id = ch.id`;
 
 const STATUS_TITLES: Record<string, string> = {
   available: 'Available',
@@ -76,9 +84,23 @@ const STATUS_TITLES: Record<string, string> = {
   offline: 'Offline',
 };
 
-/** The status the app sees: a connector of an unreachable charger is "offline" whatever it last said. */
-export function reportedStatus(c: Pick<ConnectorRow, 'status' | 'is_online'>): string {
-  return c.is_online ? c.status : 'offline';
+/**
+ * The status the app sees: a connector of an unreachable charger is "offline" whatever it last said,
+ * and one of a charger that reports itself faulted or unavailable as a whole is that.
+ */
+export function reportedStatus(
+  c: Pick<ConnectorRow, 'status' | 'is_online'> & Partial<Pick<ConnectorRow, 'charger_status'>>,
+): string {
+  if (!c.is_online) return 'offline';
+  const whole = chargerWideStatus(c.charger_status ?? null);
+  return whole ?? c.status;
+}
+
+/** The gun state a charger's state as a whole (connector 0) imposes on every gun, if any. */
+export function chargerWideStatus(chargerStatus: string | null): 'faulted' | 'unavailable' | null {
+  if (chargerStatus === 'Faulted') return 'faulted';
+  if (chargerStatus === 'Unavailable') return 'unavailable';
+  return null;
 }
 
 /** Time to reach the target at the present power, in simulated time (the same clock as the duration). */
@@ -114,13 +136,33 @@ export function bayJson(
   latest: TransactionRow | undefined,
   recent: TransactionRow[] | undefined,
 ): Record<string, unknown> {
-  const status = reportedStatus(c);
+  const held = reportedStatus(c);
+  // A session the charger still reports running stays live, with its STOP, even on a gun that
+  // reports a fault meanwhile: only its StopTransaction ends it.
+  const running =
+    latest?.status === 'ongoing' &&
+    c.current_transaction_id === latest.id &&
+    c.is_online === 1 &&
+    (held === 'faulted' || held === 'unavailable');
+  const status = running ? 'charging' : held;
   const live = status === 'charging' && latest?.status === 'ongoing';
   const session = status === 'preparing' ? undefined : latest;
   const power = live ? round1(c.power_kw) : 0;
   const remaining = live && latest ? remainingMs(latest, c.power_kw) : null;
   const socCurrent = session?.soc_current ?? (status === 'preparing' ? c.car_soc : null);
-  const faulted = c.status === 'faulted';
+  const wholeCharger = c.is_online === 1 ? chargerWideStatus(c.charger_status ?? null) : null;
+  const faulted = wholeCharger === null && c.status === 'faulted';
+  const fault = wholeCharger
+    ? {
+        code: c.charger_error_code,
+        vendor: c.charger_vendor_error_code,
+        title:
+          wholeCharger === 'faulted' ? (ERROR_TITLES[c.charger_error_code ?? ''] ?? 'Charger Fault') : null,
+        message: c.charger_info,
+      }
+    : faulted
+      ? { code: c.error_code, vendor: c.vendor_error_code, title: c.error_title, message: c.error_message }
+      : null;
   return {
     bay_index: index,
     bay_label: c.label,
@@ -147,10 +189,10 @@ export function bayJson(
     connector_type: c.connector_type,
     capacity_kw: c.capacity_kw,
     price_per_unit: c.price_per_kwh,
-    error_code: faulted ? c.error_code : null,
-    vendor_error_code: faulted ? c.vendor_error_code : null,
-    error_title: faulted ? c.error_title : null,
-    error_message: faulted ? c.error_message : null,
+    error_code: fault?.code ?? null,
+    vendor_error_code: fault?.vendor ?? null,
+    error_title: fault?.title ?? null,
+    error_message: fault?.message ?? null,
     recent_transactions: recent ? recent.map(recentTransactionJson) : [],
   };
 }

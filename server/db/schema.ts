@@ -176,6 +176,14 @@ const MIGRATIONS: readonly string[] = [
     requested_at INTEGER NOT NULL
   );
   `,
+  // Meter figures a charger sent that no gun could have delivered are kept out of the bill and the
+  // session is marked for a look; meter_base_wh is the register value its energy counts from (NULL
+  // until a believable one arrived, when the charger's meterStart was not).
+  `
+  ALTER TABLE transactions ADD COLUMN meter_suspect INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE charge_point_transactions ADD COLUMN meter_base_wh REAL;
+  UPDATE charge_point_transactions SET meter_base_wh = meter_start_wh;
+  `,
 ];
 
 /**

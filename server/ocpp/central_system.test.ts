@@ -18,11 +18,26 @@ interface Harness {
   connectorId(connectorNo: number, chargerId?: string): number;
   /** Stores the MeterValues the central system holds for its next commit (at most 100 ms away). */
   settle(): void;
+  /**
+   * Moves the server's clock on (it runs from the real one, shifted): a charger's readings an hour
+   * into a session must arrive an hour in, or the server rightly doubts them.
+   */
+  advance(ms: number): void;
+  /** Sets the server's clock to this instant, running on from it. */
+  setTime(at: number): void;
 }
 
 async function harness(options: Parameters<typeof startTestServer>[0] = {}): Promise<Harness> {
   const lines: string[] = [];
-  const t = await startTestServer({ ocppPort: 0, logLine: (line) => lines.push(line), ...options });
+  let shift = 0;
+  // The harness's chargers keep the server's time, as chargers set their clocks at boot.
+  const nowOf = () => Date.now() + shift;
+  const t = await startTestServer({
+    ocppPort: 0,
+    logLine: (line) => lines.push(line),
+    now: () => Date.now() + shift,
+    ...options,
+  });
   for (const id of ['CP10', 'CP11']) {
     await addCharger(t.server.db, {
       id,
@@ -39,7 +54,7 @@ async function harness(options: Parameters<typeof startTestServer>[0] = {}): Pro
     token,
     lines,
     async charger(id = 'CP10') {
-      const cp = new TestCharger({ url: t.server.ocppUrl ?? '', id, password: PASSWORD });
+      const cp = new TestCharger({ url: t.server.ocppUrl ?? '', id, password: PASSWORD, now: nowOf });
       chargers.push(cp);
       await cp.connect();
       await cp.boot();
@@ -57,6 +72,12 @@ async function harness(options: Parameters<typeof startTestServer>[0] = {}): Pro
     },
     settle() {
       t.server.centralSystem.flushMeterValues();
+    },
+    advance(ms) {
+      shift += ms;
+    },
+    setTime(at) {
+      shift = at - Date.now();
     },
     connectorId(connectorNo, chargerId = 'CP10') {
       const row = t.server.db
@@ -289,6 +310,7 @@ describe('sessions of a real charger', () => {
     const txn = await cp.startTransaction(1, idTag, 1000, new Date(t0).toISOString());
     expect(txn.status).toBe('Accepted');
     await cp.status(1, 'Charging');
+    h.advance(600_000);
     await cp.meterValues(1, txn.transactionId, [
       { wh: 6000, w: 22_000, soc: 50, at: new Date(t0 + 600_000).toISOString() },
     ]);
@@ -317,6 +339,7 @@ describe('sessions of a real charger', () => {
       method: 'RemoteStopTransaction',
       params: { transactionId: txn.transactionId },
     });
+    h.advance(600_000);
     await cp.stopTransaction(txn.transactionId, 11_000, 'Remote', new Date(t0 + 1_200_000).toISOString(), [
       { soc: 71, at: new Date(t0 + 1_200_000).toISOString() },
     ]);
@@ -425,6 +448,7 @@ describe('sessions of a real charger', () => {
 
     const txn = await cp.startTransaction(2, '04A1B2C3', 500);
     expect(txn.status).toBe('Accepted');
+    h.advance(600_000);
     await cp.stopTransaction(txn.transactionId, 3000, 'Local');
     expect(await shiftItem(h, txn.transactionId)).toMatchObject({
       raw_energy_kwh: 2.5,
@@ -461,6 +485,8 @@ describe('messages out of order or twice', () => {
 
   beforeEach(async () => {
     h = await harness();
+    // An hour into the session that began at t0: every reading of these tests lies in between.
+    h.setTime(t0 + 3_600_000);
     addIdTag(h.t.server.db, { tag: 'CARD1', staffUsername: 'demo', now: Date.now() });
     cp = await h.charger();
     txnId = (await cp.startTransaction(1, 'CARD1', 1000, at(0))).transactionId;
@@ -644,5 +670,334 @@ describe('a charger that floods the central system', () => {
     // The answers keep the order of the calls.
     expect(replies.map((r) => (r as unknown[])[1])).toEqual(Array.from({ length: 70 }, (_, i) => `h${i}`));
     ws.close();
+  });
+});
+
+describe('meter and clock figures a charger cannot be trusted with', () => {
+  let h: Harness;
+  let cp: TestCharger;
+  const T0 = Date.parse('2026-03-02T08:00:00Z');
+  /** A charger time, `minutes` after T0. */
+  const at = (minutes: number) => new Date(T0 + minutes * 60_000).toISOString();
+  /** The server's clock at T0 + `minutes`: the moment the next message arrives. */
+  const arrive = (minutes: number) => h.setTime(T0 + minutes * 60_000);
+  const start = async (meterStart: number, timestamp = at(0), connectorNo = 1) => {
+    const txn = await cp.startTransaction(connectorNo, 'CARD1', meterStart, timestamp);
+    await cp.status(connectorNo, 'Charging');
+    return txn.transactionId;
+  };
+  const stored = (id: number) =>
+    h.t.server.db
+      .prepare<[number], { charged_ms: number; started_at: number; stopped_at: number | null }>(
+        'SELECT charged_ms, started_at, stopped_at FROM transactions WHERE id = ?',
+      )
+      .get(id);
+
+  beforeEach(async () => {
+    h = await harness();
+    arrive(0);
+    addIdTag(h.t.server.db, { tag: 'CARD1', staffUsername: 'demo', now: Date.now() });
+    cp = await h.charger();
+  });
+  afterEach(async () => {
+    await h.t.close();
+  });
+
+  it.each([
+    {
+      name: 'a stop at a 32-bit register wrapping round: the last believable reading is billed',
+      run: async () => {
+        const id = await start(1000);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 6000, at: at(10) }]);
+        arrive(30);
+        await cp.stopTransaction(id, 4_294_967_295, 'Local', at(30));
+        return id;
+      },
+      kwh: 5,
+      minutes: 30,
+      suspect: true,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'a reading of 1e300 Wh amid believable ones',
+      run: async () => {
+        const id = await start(0);
+        arrive(5);
+        await cp.meterValues(1, id, [{ wh: 1e300, at: at(5) }]);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 2000, at: at(10) }]);
+        return id;
+      },
+      kwh: 2,
+      minutes: 10,
+      suspect: true,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'more energy than the gun can deliver in the time (60 kW rated, 10 minutes)',
+      run: async () => {
+        const id = await start(0);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 4000, at: at(5) }]);
+        // 30 kWh in 10 minutes is 180 kW.
+        await cp.meterValues(1, id, [{ wh: 30_000, at: at(10) }]);
+        return id;
+      },
+      kwh: 4,
+      minutes: 10,
+      suspect: true,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'a negative meterStart: energy counts from the first believable reading',
+      run: async () => {
+        const id = await start(-500);
+        arrive(5);
+        await cp.meterValues(1, id, [{ wh: 1000, at: at(5) }]);
+        arrive(15);
+        await cp.stopTransaction(id, 3000, 'Local', at(15));
+        return id;
+      },
+      kwh: 2,
+      minutes: 15,
+      suspect: true,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'a hexadecimal reading is no reading',
+      run: async () => {
+        const id = await start(0);
+        arrive(5);
+        await cp.call('MeterValues', {
+          connectorId: 1,
+          transactionId: id,
+          meterValue: [{ timestamp: at(5), sampledValue: [{ value: '0x1000', unit: 'Wh' }] }],
+        });
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 1500, at: at(10) }]);
+        return id;
+      },
+      kwh: 1.5,
+      minutes: 10,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'one reading dated in the year 2100 does not freeze the session',
+      run: async () => {
+        const id = await start(0);
+        arrive(5);
+        await cp.meterValues(1, id, [{ wh: 1000, at: '2100-01-01T00:00:00Z' }]);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 2000, at: at(10) }]);
+        arrive(20);
+        await cp.stopTransaction(id, 3000, 'Local', at(20));
+        return id;
+      },
+      kwh: 3,
+      minutes: 20,
+      suspect: false,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'a charger whose clock runs in 2100 throughout: its clock is corrected',
+      run: async () => {
+        const skew = Date.parse('2100-06-01T00:00:00Z') - T0;
+        const cpAt = (minutes: number) => new Date(T0 + skew + minutes * 60_000).toISOString();
+        await cp.status(2, 'Preparing');
+        const id = await start(0, cpAt(0));
+        arrive(12);
+        await cp.meterValues(1, id, [{ wh: 2500, at: cpAt(12) }]);
+        return id;
+      },
+      kwh: 2.5,
+      minutes: 12,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'a charger whose clock was never set (1970)',
+      run: async () => {
+        const cpAt = (minutes: number) => new Date(minutes * 60_000).toISOString();
+        const id = await start(100, cpAt(0));
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 1100, at: cpAt(10) }]);
+        arrive(30);
+        await cp.stopTransaction(id, 2100, 'Local', cpAt(30));
+        return id;
+      },
+      kwh: 2,
+      minutes: 30,
+      suspect: false,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'readings out of order, within a message and across two',
+      run: async () => {
+        const id = await start(0);
+        arrive(20);
+        await cp.meterValues(1, id, [
+          { wh: 4000, at: at(20) },
+          { wh: 2000, at: at(10) },
+        ]);
+        arrive(25);
+        await cp.meterValues(1, id, [{ wh: 3000, at: at(15) }]);
+        return id;
+      },
+      kwh: 4,
+      minutes: 20,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'a stop dated before the start: no negative duration',
+      run: async () => {
+        const id = await start(0);
+        arrive(5);
+        await cp.stopTransaction(id, 1000, 'Local', at(-10));
+        return id;
+      },
+      kwh: 1,
+      minutes: 0,
+      suspect: false,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'energy rounded once and billed as shown (155 Wh)',
+      run: async () => {
+        const id = await start(0);
+        arrive(1);
+        await cp.stopTransaction(id, 155, 'Local', at(1));
+        return id;
+      },
+      kwh: 0.16,
+      minutes: 1,
+      suspect: false,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'a session superseded by a new start still takes its own later readings and stop, once',
+      run: async () => {
+        const id = await start(1000);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 1200, at: at(10) }]);
+        arrive(20);
+        await start(2500, at(20));
+        arrive(21);
+        await cp.meterValues(1, id, [{ wh: 1300, at: at(15) }]);
+        await cp.stopTransaction(id, 1322, 'Local', at(19));
+        // Once: a repeated stop changes nothing.
+        await cp.stopTransaction(id, 9000, 'Local', at(19));
+        return id;
+      },
+      kwh: 0.32,
+      minutes: 19,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'a session the charger reports as not running (Available) ends with its figures',
+      run: async () => {
+        const id = await start(0);
+        arrive(8);
+        await cp.meterValues(1, id, [{ wh: 700, at: at(8) }]);
+        await cp.status(1, 'Available');
+        return id;
+      },
+      kwh: 0.7,
+      minutes: 8,
+      suspect: false,
+      gun: { status: 'available', is_historical: true },
+    },
+    {
+      name: 'a gun that reports a fault while its session runs keeps the session live',
+      run: async () => {
+        const id = await start(0);
+        arrive(6);
+        await cp.meterValues(1, id, [{ wh: 900, at: at(6) }]);
+        await cp.status(1, 'Faulted', { errorCode: 'HighTemperature' });
+        return id;
+      },
+      kwh: 0.9,
+      minutes: 6,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false, error_code: 'HighTemperature' },
+    },
+    {
+      name: 'a fault of the charger as a whole faults its idle guns',
+      run: async () => {
+        const id = await start(0, at(0), 2);
+        arrive(3);
+        await cp.stopTransaction(id, 400, 'Local', at(3));
+        await cp.status(2, 'Available');
+        await cp.status(0, 'Faulted', { errorCode: 'InternalError', vendorErrorCode: 'SYS-1' });
+        return id;
+      },
+      kwh: 0.4,
+      minutes: 3,
+      suspect: false,
+      gun: {
+        status: 'faulted',
+        is_historical: true,
+        error_code: 'InternalError',
+        vendor_error_code: 'SYS-1',
+        error_title: 'Charger Internal Error',
+      },
+    },
+  ])('$name', async ({ run, kwh, minutes, suspect, gun, name }) => {
+    const id = await run();
+    h.settle();
+    const item = await shiftItem(h, id);
+    expect(item).toMatchObject({
+      raw_energy_kwh: kwh,
+      energy_kwh: `${kwh.toFixed(2)} kWh`,
+      raw_amount: Math.round(kwh * PRICE * 100) / 100,
+      meter_suspect: suspect,
+    });
+    const row = stored(id);
+    expect(Math.round((row?.charged_ms ?? -1) / 60_000)).toBe(minutes);
+    // Never longer than the server has known the session, never negative.
+    expect(row?.charged_ms).toBeGreaterThanOrEqual(0);
+    expect(row?.charged_ms).toBeLessThanOrEqual(Date.now() + 40 * 60_000 - (row?.started_at ?? 0));
+    const connectorNo = name.includes('as a whole') ? 2 : 1;
+    expect(await h.bay(connectorNo)).toMatchObject(gun);
+    if (suspect) expect(h.lines.join('\n')).toContain('meter reading rejected');
+  });
+
+  it('refuses starts on every gun of a charger faulted as a whole, until it reports Available', async () => {
+    const before = await overview(h);
+    await cp.status(0, 'Faulted', { errorCode: 'GroundFailure' });
+    expect(await h.bay(1)).toMatchObject({ status: 'faulted', error_title: 'Ground Fault Detected' });
+    const body = (connectorNo: number) => ({
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(connectorNo), vehicle_number: '' },
+    });
+    for (const no of [1, 2]) {
+      const refused = await h.t.call('/start-charging', body(no));
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe(
+        `Gun CP10/${no} is faulted (Ground Fault Detected); clear the fault first`,
+      );
+    }
+    expect(cp.remoteRequests).toEqual([]);
+    expect((await overview(h)).faulted).toBe(Number(before.faulted) + 2);
+    await cp.status(0, 'Available');
+    expect(await h.bay(2)).toMatchObject({ status: 'available', error_code: null });
+    expect((await h.t.call('/start-charging', body(2))).status).toBe(200);
+  });
+
+  it('lets a gun whose phantom session ended by its status be started again', async () => {
+    const id = await start(0);
+    expect(
+      (await h.t.call('/stop-charging', { token: h.token, body: { connector_id: h.connectorId(1) } })).status,
+    ).toBe(200);
+    await cp.status(1, 'Available');
+    expect((await shiftItem(h, id)).is_ongoing).toBe(false);
+    const again = await h.t.call('/start-charging', {
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(1), vehicle_number: '' },
+    });
+    expect(again.status).toBe(200);
   });
 });

@@ -34,8 +34,11 @@ export interface LoadSpec {
 export const PRICE_PER_KWH = 20;
 const CHARGER_PASSWORD = 'load-charger-password';
 const ATTENDANT_PASSWORD = 'load-attendant-password';
-/** Energy each connector adds between two meter values. */
-const WH_PER_SAMPLE = 250;
+/**
+ * Energy each connector adds between two meter values: a whole 0.01 kWh, so the figures compare
+ * exactly, and little enough that even a short run's interval stays within what a gun can deliver.
+ */
+const WH_PER_SAMPLE = 10;
 
 export const chargerId = (i: number): string => `LOAD${String(i + 1).padStart(3, '0')}`;
 const flooderId = (i: number): string => `FLOOD${String(i + 1).padStart(3, '0')}`;

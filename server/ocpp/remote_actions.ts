@@ -14,8 +14,9 @@ import {
   type ActionOutcome,
   type StationActions,
 } from '../station_actions.js';
-import type { StationViews } from '../station_view.js';
+import { chargerWideStatus, type StationViews } from '../station_view.js';
 import { ChargerRequestError, type CentralSystem } from './central_system.js';
+import { ERROR_TITLES } from './store.js';
 
 interface GunRow {
   id: number;
@@ -27,6 +28,8 @@ interface GunRow {
   station_id: number;
   charger_code: string;
   txn_status: string | null;
+  charger_status: string | null;
+  charger_error_code: string | null;
 }
 
 /** HTTP status of each way a charger can fail to answer. */
@@ -46,7 +49,8 @@ export function chargePointActions(
 ): StationActions {
   const gunOf = db.prepare<[number], GunRow>(
     `SELECT c.id, c.connector_no, c.label, c.status, c.error_title, c.current_transaction_id, ch.station_id,
-       ch.code AS charger_code, t.status AS txn_status
+       ch.code AS charger_code, t.status AS txn_status, cp.status AS charger_status,
+       cp.error_code AS charger_error_code
      FROM connectors c JOIN chargers ch ON ch.id = c.charger_id
      JOIN charge_points cp ON cp.charger_id = ch.id
      LEFT JOIN transactions t ON t.id = c.current_transaction_id WHERE c.id = ?`,
@@ -76,7 +80,13 @@ export function chargePointActions(
     const gun = gunOf.get(connectorId);
     if (!gun) return undefined;
     if (gun.station_id !== staff.stationId) throw new ApiError(404, `Connector ${connectorId} not found`);
-    return gun;
+    // A fault or unavailability of the charger as a whole holds each of its guns.
+    const whole = chargerWideStatus(gun.charger_status);
+    if (whole === 'faulted') {
+      const title = ERROR_TITLES[gun.charger_error_code ?? ''] ?? 'Charger Fault';
+      return { ...gun, status: whole, error_title: title };
+    }
+    return whole ? { ...gun, status: whole } : gun;
   }
 
   function requireConnected(gun: GunRow): void {

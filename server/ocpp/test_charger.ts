@@ -21,6 +21,8 @@ export interface TestChargerOptions {
   id: string;
   password: string | null;
   protocols?: string[];
+  /** The charger's clock, for the times of its messages; default the machine's. */
+  now?: () => number;
 }
 
 export interface Reading {
@@ -87,6 +89,11 @@ export class TestCharger {
     return this.call('Heartbeat', {});
   }
 
+  /** The charger's clock as an OCPP time. */
+  time(): string {
+    return new Date((this.options.now ?? Date.now)()).toISOString();
+  }
+
   status(
     connectorId: number,
     status: string,
@@ -98,7 +105,7 @@ export class TestCharger {
       errorCode: fault.errorCode ?? 'NoError',
       ...(fault.vendorErrorCode === undefined ? {} : { vendorErrorCode: fault.vendorErrorCode }),
       ...(fault.info === undefined ? {} : { info: fault.info }),
-      timestamp: new Date().toISOString(),
+      timestamp: this.time(),
     });
   }
 
@@ -106,7 +113,7 @@ export class TestCharger {
     connectorId: number,
     idTag: string,
     meterStart: number,
-    timestamp = new Date().toISOString(),
+    timestamp = this.time(),
   ): Promise<{ transactionId: number; status: string }> {
     const reply = await this.call('StartTransaction', { connectorId, idTag, meterStart, timestamp });
     const info = reply.idTagInfo as { status: string };
@@ -117,7 +124,7 @@ export class TestCharger {
     return this.call('MeterValues', {
       connectorId,
       ...(transactionId === undefined ? {} : { transactionId }),
-      meterValue: readings.map(meterValue),
+      meterValue: readings.map((r) => meterValue(r, this.time())),
     });
   }
 
@@ -125,7 +132,7 @@ export class TestCharger {
     transactionId: number,
     meterStop: number,
     reason = 'Remote',
-    timestamp = new Date().toISOString(),
+    timestamp = this.time(),
     transactionData?: Reading[],
   ): Promise<Record<string, unknown>> {
     return this.call('StopTransaction', {
@@ -133,12 +140,12 @@ export class TestCharger {
       meterStop,
       timestamp,
       reason,
-      ...(transactionData ? { transactionData: transactionData.map(meterValue) } : {}),
+      ...(transactionData ? { transactionData: transactionData.map((r) => meterValue(r, this.time())) } : {}),
     });
   }
 }
 
-function meterValue(r: Reading): Record<string, unknown> {
+function meterValue(r: Reading, now: string): Record<string, unknown> {
   const sampledValue: Record<string, unknown>[] = [];
   if (r.wh !== undefined) {
     sampledValue.push({ value: String(r.wh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' });
@@ -148,5 +155,5 @@ function meterValue(r: Reading): Record<string, unknown> {
   if (r.soc !== undefined) {
     sampledValue.push({ value: String(r.soc), measurand: 'SoC', unit: 'Percent', location: 'EV' });
   }
-  return { timestamp: r.at ?? new Date().toISOString(), sampledValue };
+  return { timestamp: r.at ?? now, sampledValue };
 }
