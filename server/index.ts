@@ -80,6 +80,12 @@ export interface StationServerOptions {
   ocppHeartbeatSeconds?: number;
   /** Calls per second a charger may make before it is slowed; default 20. */
   ocppCallsPerSecond?: number;
+  /** How long a remote start or stop waits for the charger's answer; default 7000 ms. */
+  ocppAnswerTimeoutMs?: number;
+  /** WebSocket ping interval towards chargers; default 20 s. */
+  ocppPingIntervalMs?: number;
+  /** A charger silent this long is taken for gone (its guns offline); default 45 s. */
+  ocppDeadLinkMs?: number;
 }
 
 export interface StationServer {
@@ -169,6 +175,9 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       onStationChanged: (stationId, reason) => broadcastStationUpdated(stationId, reason),
       heartbeatSeconds: options.ocppHeartbeatSeconds,
       callsPerSecond: options.ocppCallsPerSecond,
+      answerTimeoutMs: options.ocppAnswerTimeoutMs,
+      pingIntervalMs: options.ocppPingIntervalMs,
+      deadLinkMs: options.ocppDeadLinkMs,
     });
     central = centralSystem;
     const actions = chargePointActions(db, views, centralSystem, stationActions(db, views, now), now);

@@ -119,6 +119,20 @@ function rawSocket(
   });
 }
 
+/** The CALLERROR codes OCPP-J 1.6 defines, in its own spelling. */
+const OCPP16_ERROR_CODES = [
+  'NotImplemented',
+  'NotSupported',
+  'InternalError',
+  'ProtocolError',
+  'SecurityError',
+  'FormationViolation',
+  'PropertyConstraintViolation',
+  'OccurenceConstraintViolation',
+  'TypeConstraintViolation',
+  'GenericError',
+];
+
 async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 3000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -240,14 +254,30 @@ describe('the charge-point endpoint', () => {
     expect(offline.is_online).toBe(false);
   });
 
+  // Only the error codes of OCPP-J 1.6, in its spelling, with the frame's id when it has one.
   it.each([
-    ['text that is not JSON', 'not json', 'RpcFrameworkError'],
-    ['a JSON object instead of an array', '{"a":1}', 'RpcFrameworkError'],
-    ['an unknown message type', '[7,"m1","Heartbeat",{}]', 'MessageTypeNotSupported'],
-    ['a call whose payload is not an object', '[2,"m2","Heartbeat","x"]', 'TypeConstraintViolation'],
-    ['a StartTransaction of the wrong shape', '[2,"m3","StartTransaction",{"connectorId":"one"}]', null],
-    ['an action OCPP 1.6 does not have', '[2,"m4","TeleportCar",{}]', null],
-  ])('answers %s with a CALLERROR and stays connected', async (_name, frame, code) => {
+    ['text that is not JSON', 'not json', '-1', 'FormationViolation'],
+    ['a JSON object instead of an array', '{"a":1}', '-1', 'FormationViolation'],
+    ['a message type that is not a number', '["2","m0","Heartbeat",{}]', 'm0', 'FormationViolation'],
+    ['an unknown message type', '[7,"m1","Heartbeat",{}]', 'm1', 'GenericError'],
+    ['a numeric message id', '[2,5,"Heartbeat",{}]', '5', 'FormationViolation'],
+    ['a call without an action', '[2,"m5"]', 'm5', 'ProtocolError'],
+    ['a call whose payload is not an object', '[2,"m2","Heartbeat","x"]', 'm2', 'TypeConstraintViolation'],
+    ['a StartTransaction of the wrong type', '[2,"m3","StartTransaction",{"connectorId":"one"}]', 'm3', null],
+    [
+      'a StartTransaction missing a required field',
+      '[2,"m6","StartTransaction",{"connectorId":1,"idTag":"X","timestamp":"2026-01-01T00:00:00Z"}]',
+      'm6',
+      'OccurenceConstraintViolation',
+    ],
+    [
+      'a BootNotification with too long a vendor',
+      `[2,"m7","BootNotification",{"chargePointVendor":"${'v'.repeat(21)}","chargePointModel":"M"}]`,
+      'm7',
+      'FormationViolation',
+    ],
+    ['an action OCPP 1.6 does not have', '[2,"m4","TeleportCar",{}]', 'm4', 'NotImplemented'],
+  ])('answers %s with a 1.6 CALLERROR and stays connected', async (_name, frame, id, code) => {
     const { ws, replies } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
     ws.send(frame);
     const [reply] = await until(
@@ -257,8 +287,9 @@ describe('the charge-point endpoint', () => {
     expect(Array.isArray(reply)).toBe(true);
     const callError = reply as unknown[];
     expect(callError[0]).toBe(4);
+    expect(callError[1]).toBe(id);
+    expect(OCPP16_ERROR_CODES).toContain(callError[2]);
     if (code !== null) expect(callError[2]).toBe(code);
-    else expect(typeof callError[2]).toBe('string');
     ws.send('[2,"ok","Heartbeat",{}]');
     const [, answer] = await until(
       () => replies,
@@ -414,7 +445,7 @@ describe('sessions of a real charger', () => {
 
   it.each([
     ['Rejected', 409, 'CP10 rejected the start on Gun CP10/1'],
-    ['silent', 504, 'CP10 did not answer within 7 seconds'],
+    ['silent', 504, 'CP10 did not answer within 7 seconds; it may still start: watch the gun'],
   ] as const)('reports a charger answer of %s as a failure that says so', async (answer, status, message) => {
     cp.answers.set('RemoteStartTransaction', answer);
     const began = Date.now();
@@ -999,5 +1030,107 @@ describe('meter and clock figures a charger cannot be trusted with', () => {
       body: { staff_id: 1, connector_id: h.connectorId(1), vehicle_number: '' },
     });
     expect(again.status).toBe(200);
+  });
+});
+
+describe('the link to a charger', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness({ ocppAnswerTimeoutMs: 1000, ocppPingIntervalMs: 100, ocppDeadLinkMs: 600 });
+    addIdTag(h.t.server.db, { tag: 'CARD1', staffUsername: 'demo', now: Date.now() });
+  });
+  afterEach(async () => {
+    await h.t.close();
+  });
+
+  it('tells the attendant the truth about a late answer, and takes the session that follows', async () => {
+    const cp = await h.charger();
+    cp.answerDelayMs.set('RemoteStartTransaction', 1500);
+    const began = Date.now();
+    const reply = await h.t.call('/start-charging', {
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(1), vehicle_number: 'BA 9 PA 99' },
+    });
+    expect(Date.now() - began).toBeLessThan(1400);
+    expect(reply.status).toBe(504);
+    expect(reply.body).toMatchObject({
+      success: false,
+      message: 'CP10 did not answer within 1 second; it may still start: watch the gun',
+    });
+    // The late Accepted is an answer, not a stray message.
+    await until(
+      () => h.lines.join('\n'),
+      (log) => log.includes('ocpp CP10 answered RemoteStartTransaction after'),
+    );
+    expect(h.lines.join('\n')).not.toContain('unreadable message');
+    const idTag = String(cp.remoteRequests.at(-1)?.params.idTag);
+    const txn = await cp.startTransaction(1, idTag, 0);
+    expect(txn.status).toBe('Accepted');
+    expect(await shiftItem(h, txn.transactionId)).toMatchObject({
+      vehicle_number: 'BA 9 PA 99',
+      is_ongoing: true,
+    });
+
+    cp.answerDelayMs.set('RemoteStopTransaction', 1500);
+    const stop = await h.t.call('/stop-charging', {
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(1) },
+    });
+    expect(stop.body.message).toBe('CP10 did not answer within 1 second; it may still stop: watch the gun');
+  });
+
+  it('takes a charger that stops answering pings offline within the dead-link limit', async () => {
+    const cp = await h.charger();
+    await cp.heartbeat();
+    // Answering pings keeps a quiet charger online past the limit.
+    await new Promise((r) => setTimeout(r, 900));
+    expect(await h.bay(1)).toMatchObject({ is_online: true });
+    cp.goSilent();
+    const silentAt = Date.now();
+    await until(
+      () => h.bay(1),
+      (b) => b.is_online === false,
+      3000,
+    );
+    // The limit is 600 ms after the last pong, which came at most one ping interval earlier.
+    expect(Date.now() - silentAt).toBeLessThan(600 + 400);
+    expect(h.lines.join('\n')).toMatch(/ocpp CP10 silent for \d+ s: the link is dead/);
+  });
+
+  it('handles a call whose id repeats while the first is handled once, answering it once', async () => {
+    const { ws, replies } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
+    const frame = JSON.stringify([
+      2,
+      'same-id',
+      'StartTransaction',
+      { connectorId: 1, idTag: 'CARD1', meterStart: 0, timestamp: new Date().toISOString() },
+    ]);
+    ws.send(frame);
+    ws.send(frame);
+    await until(
+      () => replies,
+      (r) => r.length > 0,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(replies).toHaveLength(1);
+    expect(replies[0]).toMatchObject([3, 'same-id', { transactionId: expect.any(Number) }]);
+    const rows = h.t.server.db
+      .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM charge_point_transactions')
+      .get();
+    expect(rows?.n).toBe(1);
+    ws.close();
+  });
+
+  it.each([
+    ['the server shuts down', 1001, 'Central system shutting down'],
+    ['the charger connects again', 1000, 'Replaced by a newer connection'],
+  ])('closes with a close code and reason when %s', async (what, code, reason) => {
+    const { ws } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
+    const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+      ws.once('close', (c, r) => resolve({ code: c, reason: r.toString() })),
+    );
+    if (what.includes('shuts down')) void h.t.server.centralSystem.close();
+    else await h.charger();
+    expect(await closed).toEqual({ code, reason });
   });
 });

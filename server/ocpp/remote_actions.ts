@@ -36,6 +36,7 @@ interface GunRow {
 const FAILURE_STATUS: Record<ChargerRequestError['failure'], number> = {
   'not-connected': 409,
   'no-answer': 504,
+  busy: 503,
   disconnected: 502,
   refused: 502,
 };
@@ -112,20 +113,31 @@ export function chargePointActions(
       .immediate();
   }
 
+  /**
+   * Sends a remote call and returns the charger's answer. An answer that comes after the time
+   * limit is still the charger's answer: the attendant is told the charger may act on it, and
+   * `onLate` receives it.
+   */
   async function send(
     gun: GunRow,
     method: string,
     params: Record<string, unknown>,
+    action: 'start' | 'stop',
+    onLate: (answer: 'Accepted' | 'Rejected' | undefined) => void = () => {},
   ): Promise<'Accepted' | 'Rejected'> {
+    const verdict = (answer: Record<string, unknown>) =>
+      answer.status === 'Accepted' ? 'Accepted' : 'Rejected';
     try {
-      const answer = await central.request(gun.charger_code, method, params);
-      return answer.status === 'Accepted' ? 'Accepted' : 'Rejected';
+      return verdict(await central.request(gun.charger_code, method, params));
     } catch (err) {
       if (err instanceof ChargerRequestError) {
-        const message =
-          err.failure === 'not-connected'
-            ? `${gun.label} is offline: charger ${gun.charger_code} is not connected to the station`
-            : err.message;
+        let message = err.message;
+        if (err.failure === 'not-connected') {
+          message = `${gun.label} is offline: charger ${gun.charger_code} is not connected to the station`;
+        } else if (err.failure === 'no-answer' && err.lateAnswer) {
+          message = `${err.message}; it may still ${action}: watch the gun`;
+          void err.lateAnswer.then((late) => onLate(late ? verdict(late) : undefined));
+        }
         throw new ApiError(FAILURE_STATUS[err.failure], message);
       }
       throw err;
@@ -157,24 +169,32 @@ export function chargePointActions(
       // Stored before the call: the charger's StartTransaction may come right behind its answer.
       const requestedAt = now();
       putPending.run(gun.id, staff.id, idTag, vehicleNumber, resume ? 1 : 0, requestedAt);
-      return send(gun, 'RemoteStartTransaction', { connectorId: gun.connector_no, idTag }).then(
-        (answer): ActionOutcome => {
-          if (answer !== 'Accepted') {
-            dropPending.run(gun.id, requestedAt);
-            throw new ApiError(
-              409,
-              `${gun.charger_code} rejected the ${resume ? 'resume' : 'start'} on ${gun.label}`,
-            );
-          }
-          return {
-            message: resume
-              ? `Resume sent: ${gun.charger_code} accepted it for ${gun.label}`
-              : `Start sent: ${gun.charger_code} accepted it for ${gun.label}`,
-            stationId: gun.station_id,
-            data: { connector_id: gun.id, charger_id: gun.charger_code, charger_answer: answer },
-          };
-        },
-      );
+      // Kept while a late answer may still accept the start; dropped once it is refused.
+      const onLate = (answer: 'Accepted' | 'Rejected' | undefined) => {
+        if (answer === 'Rejected') dropPending.run(gun.id, requestedAt);
+      };
+      return send(
+        gun,
+        'RemoteStartTransaction',
+        { connectorId: gun.connector_no, idTag },
+        'start',
+        onLate,
+      ).then((answer): ActionOutcome => {
+        if (answer !== 'Accepted') {
+          dropPending.run(gun.id, requestedAt);
+          throw new ApiError(
+            409,
+            `${gun.charger_code} rejected the ${resume ? 'resume' : 'start'} on ${gun.label}`,
+          );
+        }
+        return {
+          message: resume
+            ? `Resume sent: ${gun.charger_code} accepted it for ${gun.label}`
+            : `Start sent: ${gun.charger_code} accepted it for ${gun.label}`,
+          stationId: gun.station_id,
+          data: { connector_id: gun.id, charger_id: gun.charger_code, charger_answer: answer },
+        };
+      });
     },
 
     stopCharging(staff, connectorId) {
@@ -185,7 +205,7 @@ export function chargePointActions(
       }
       requireConnected(gun);
       const transactionId = gun.current_transaction_id;
-      return send(gun, 'RemoteStopTransaction', { transactionId }).then((answer): ActionOutcome => {
+      return send(gun, 'RemoteStopTransaction', { transactionId }, 'stop').then((answer): ActionOutcome => {
         if (answer !== 'Accepted')
           throw new ApiError(409, `${gun.charger_code} rejected the stop on ${gun.label}`);
         return {

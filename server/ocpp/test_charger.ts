@@ -37,6 +37,8 @@ export class TestCharger {
   readonly remoteRequests: RemoteRequest[] = [];
   /** How the charger answers each remote method; default Accepted. */
   readonly answers = new Map<string, RemoteAnswer>();
+  /** How long the charger takes to answer each remote method; default at once. */
+  readonly answerDelayMs = new Map<string, number>();
   /** Runs after a remote request was answered (a test's charger can then act on it). */
   onRemote: ((request: RemoteRequest, answer: RemoteAnswer) => void) | undefined;
   private readonly client: InstanceType<typeof RPCClient>;
@@ -58,6 +60,8 @@ export class TestCharger {
         this.remoteRequests.push(request);
         const answer = this.answers.get(method) ?? 'Accepted';
         if (answer === 'silent') return new Promise<never>(() => {});
+        const delay = this.answerDelayMs.get(method) ?? 0;
+        if (delay > 0) await new Promise((r) => setTimeout(r, delay));
         setImmediate(() => this.onRemote?.(request, answer));
         return { status: answer };
       });
@@ -66,6 +70,15 @@ export class TestCharger {
 
   connect(): Promise<unknown> {
     return this.client.connect();
+  }
+
+  /**
+   * The link goes dead as a powered-off charger's does: nothing more is read, so no ping is
+   * answered, and the connection stays open as far as this side knows.
+   */
+  goSilent(): void {
+    const ws = (this.client as unknown as { _ws?: { _socket?: { pause(): void } } })._ws;
+    ws?._socket?.pause();
   }
 
   /** Closes the connection cleanly. */
