@@ -100,13 +100,16 @@ async function harness(options: Parameters<typeof startTestServer>[0] = {}): Pro
 /** A raw WebSocket to the endpoint, for what the library's client would never send. */
 function rawSocket(
   url: string,
-  options: { protocol?: string | null; auth?: string | null } = {},
+  options: { protocol?: string | null; auth?: string | null; from?: string } = {},
 ): Promise<{ ws: WebSocket; status?: number; replies: unknown[] }> {
   const headers: Record<string, string> = {};
   const auth = options.auth === undefined ? `CP10:${PASSWORD}` : options.auth;
   if (auth !== null) headers.Authorization = `Basic ${Buffer.from(auth).toString('base64')}`;
   const protocol = options.protocol === undefined ? 'ocpp1.6' : options.protocol;
-  const ws = new WebSocket(url, protocol === null ? [] : [protocol], { headers });
+  const ws = new WebSocket(url, protocol === null ? [] : [protocol], {
+    headers,
+    ...(options.from ? { localAddress: options.from } : {}),
+  });
   const replies: unknown[] = [];
   ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
   return new Promise((resolve) => {
@@ -1132,5 +1135,44 @@ describe('the link to a charger', () => {
     if (what.includes('shuts down')) void h.t.server.centralSystem.close();
     else await h.charger();
     expect(await closed).toEqual({ code, reason });
+  });
+});
+
+describe('bogus sign-ins from other addresses', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(async () => {
+    await h.t.close();
+  });
+
+  it('do not keep a charger with the right password out for more than 2 seconds', async () => {
+    const url = `${(h.t.server.ocppUrl ?? '').replace('localhost', '127.0.0.1')}/CP10`;
+    const statuses: Array<number | undefined> = [];
+    const flood = Array.from({ length: 5 }, (_, a) =>
+      (async () => {
+        for (let round = 0; round < 10; round++) {
+          const attempts = Array.from({ length: 20 }, (_, i) =>
+            rawSocket(url.replace('/CP10', `/CP1${i % 2}`), {
+              auth: `CP1${i % 2}:wrong-${a}-${round}-${i}`,
+              from: `127.0.0.${a + 2}`,
+            }),
+          );
+          for (const r of await Promise.all(attempts)) statuses.push(r.status);
+        }
+      })(),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    const began = performance.now();
+    const good = await rawSocket(url, { from: '127.0.0.20' });
+    const took = performance.now() - began;
+    expect(good.status).toBeUndefined();
+    expect(took).toBeLessThan(2000);
+    good.ws.close();
+    await Promise.all(flood);
+    // Refused, at once when their queue was full; none got in.
+    expect(statuses.every((s) => s === 401 || s === 503 || s === 429)).toBe(true);
+    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
   });
 });

@@ -8,16 +8,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import ocppRpc from 'ocpp-rpc';
 import { WebSocket } from 'ws';
-import {
-  clientAddressKey,
-  decoyPasswordHash,
-  PasswordChecker,
-  PasswordChecksBusy,
-  SignInThrottle,
-} from '../auth.js';
+import { clientAddressKey, decoyPasswordHash, PasswordChecksBusy, SignInThrottle } from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { CallGate, GateFullError } from './call_gate.js';
 import { CHARGE_POINT_ID } from './owner_commands.js';
+import { ChargerPasswordChecks } from './password_gate.js';
 import {
   ChargePointMessageError,
   ChargePointStore,
@@ -132,11 +127,12 @@ export class CentralSystem {
    */
   private readonly failedLogins = new SignInThrottle({ perAccountAndAddress: 10, perAddress: 200 });
   /**
-   * Chargers' password checks, one at a time: a boot storm of a whole station (or a flood of bogus
-   * upgrades) then takes one thread of the crypto pool and never the attendants' sign-ins. A charger
-   * refused for a full queue retries, as chargers do.
+   * Chargers' password checks, two at a time and in turns between client addresses: a boot storm
+   * of a whole station (or a flood of bogus upgrades) then takes two threads of the crypto pool and
+   * never the attendants' sign-ins, and a flood from some addresses does not keep a charger at
+   * another out. A charger refused for a full queue retries, as chargers do.
    */
-  private readonly passwords = new PasswordChecker(undefined, { concurrency: 1, maxWaitMs: 10_000 });
+  private readonly passwords = new ChargerPasswordChecks();
   private readonly pushTimers = new Map<number, NodeJS.Timeout | null>();
   private readonly pushPending = new Set<number>();
   private meterQueue: Array<{ cp: ChargePoint; params: MeterValuesParams }> = [];
@@ -373,7 +369,8 @@ export class CentralSystem {
     const hash = cp?.passwordHash ?? (await decoyPasswordHash());
     let valid: boolean;
     try {
-      valid = password !== undefined && (await this.passwords.verify(password.toString('utf8'), hash));
+      valid =
+        password !== undefined && (await this.passwords.verify(address, password.toString('utf8'), hash));
     } catch (err) {
       this.failedLogins.withdrawFailure(id, address);
       if (err instanceof PasswordChecksBusy) return 503;
