@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildApi } from './api.js';
@@ -23,6 +24,9 @@ import { chargePointActions } from './ocpp/remote_actions.js';
 import { ChargingSimulator, FAULTS } from './simulator.js';
 import { stationActions } from './station_actions.js';
 import { stationViews } from './station_view.js';
+
+/** Port of the chargers' TLS endpoint unless told otherwise. */
+export const DEFAULT_OCPP_TLS_PORT = 9443;
 
 export interface StationServerOptions {
   /** HTTP port of the REST API; 0 picks a free one. Default 8000. */
@@ -86,6 +90,12 @@ export interface StationServerOptions {
   ocppPingIntervalMs?: number;
   /** A charger silent this long is taken for gone (its guns offline); default 45 s. */
   ocppDeadLinkMs?: number;
+  /**
+   * The same endpoint over TLS (OCPP security profile 2: wss://HOST:PORT/ocpp/<id>, HTTP Basic as
+   * without TLS): the PEM certificate (chain) and private key, and the port (default 9443; 0 picks
+   * a free one). It serves the same chargers as the plain endpoint, beside it or alone.
+   */
+  ocppTls?: { cert: string | Buffer; key: string | Buffer; port?: number };
 }
 
 export interface StationServer {
@@ -95,6 +105,8 @@ export interface StationServer {
   ocppPort: number | null;
   /** ws://localhost:PORT/ocpp, the address chargers append their id to; null when none runs. */
   ocppUrl: string | null;
+  /** wss://localhost:PORT/ocpp of the TLS endpoint, or null when none runs. */
+  ocppTlsUrl: string | null;
   /** The OCPP central system (which chargers are connected, remote calls). */
   centralSystem: CentralSystem;
   /** http://localhost:PORT */
@@ -220,6 +232,29 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
             servers,
           );
 
+    const tls = options.ocppTls;
+    const ocppTlsPort =
+      tls === undefined
+        ? null
+        : await listenOnAll(
+            () => {
+              const server = createTlsServer(
+                { cert: tls.cert, key: tls.key, minVersion: 'TLSv1.2' },
+                (_req, res) => {
+                  res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
+                  res.end('Chargers connect here over WebSocket (OCPP 1.6-J): /ocpp/<chargePointId>\n');
+                },
+              );
+              server.on('upgrade', centralSystem.handleUpgrade);
+              // A charger that gets the handshake wrong is no concern of the log's beyond a line.
+              server.on('tlsClientError', (err) => log(`ocpp TLS handshake failed: ${err.message}`));
+              return server as unknown as Server;
+            },
+            hosts,
+            tls.port ?? DEFAULT_OCPP_TLS_PORT,
+            servers,
+          );
+
     let httpPort = 0;
     const router = buildApi({
       db,
@@ -262,6 +297,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       wsPort,
       ocppPort,
       ocppUrl: ocppPort === null ? null : `ws://localhost:${ocppPort}/ocpp`,
+      ocppTlsUrl: ocppTlsPort === null ? null : `wss://localhost:${ocppTlsPort}/ocpp`,
       centralSystem,
       url: `http://localhost:${httpPort}`,
       liveUrl: `ws://localhost:${wsPort}/app/${liveAppKey}`,

@@ -4,6 +4,7 @@
  *   npm run server -- [--port 8000] [--ws-port 8085] [--ocpp-port 9000] [--db data/station.db]
  *                     [--host localhost] [--paused | --no-simulator] [--faults] [--tick-ms 2000]
  *                     [--public-url https://host] [--trust-proxy]
+ *                     [--ocpp-tls-cert cert.pem --ocpp-tls-key key.pem [--ocpp-tls-port 9443]]
  *   npm run server -- add-charger --id CP10 --connectors 2 --password P [--price 20] [--power-kw 60]
  *                     [--type CCS2] [--station 1] [--db F]
  *   npm run server -- add-tag --tag 04A1B2C3 [--staff demo] [--label T] [--db F]
@@ -11,12 +12,13 @@
  *   npm run server -- add-release --file app.apk --version-name 1.0.8 --version-code 14
  *                     [--notes T] [--force] [--min-supported 12] [--db F]
  */
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { addRelease, recordHandover } from './commands.js';
 import { openDatabase } from './db/schema.js';
 import { addCharger, addIdTag } from './ocpp/owner_commands.js';
-import { startStationServer } from './index.js';
+import { DEFAULT_OCPP_TLS_PORT, startStationServer } from './index.js';
 import { DEFAULT_DB_PATH } from './settings.js';
 import { demoSignInText } from './sign_in_text.js';
 
@@ -42,8 +44,24 @@ async function serve(args: string[]): Promise<void> {
       'tick-ms': { type: 'string' },
       'public-url': { type: 'string' },
       'trust-proxy': { type: 'boolean' },
+      'ocpp-tls-cert': { type: 'string' },
+      'ocpp-tls-key': { type: 'string' },
+      'ocpp-tls-port': { type: 'string' },
     },
   });
+  const certFile = values['ocpp-tls-cert'];
+  const keyFile = values['ocpp-tls-key'];
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('--ocpp-tls-cert and --ocpp-tls-key go together');
+  }
+  const ocppTls =
+    certFile !== undefined && keyFile !== undefined
+      ? {
+          cert: readFileSync(certFile),
+          key: readFileSync(keyFile),
+          port: port(values['ocpp-tls-port'], DEFAULT_OCPP_TLS_PORT),
+        }
+      : undefined;
   const noSimulator = (values.paused ?? false) || (values['no-simulator'] ?? false);
   const server = await startStationServer({
     httpPort: port(values.port, 8000),
@@ -56,11 +74,13 @@ async function serve(args: string[]): Promise<void> {
     tickMs: values['tick-ms'] ? Number(values['tick-ms']) : undefined,
     publicUrl: values['public-url'],
     trustProxy: values['trust-proxy'],
+    ocppTls,
     log: true,
   });
   console.log(
     `Station backend on ${server.url}/api/v1/staff, live channel ${server.liveUrl}, ` +
-      `chargers at ${server.ocppUrl}/<id>${noSimulator ? ' (simulator off)' : ''}; ${demoSignInText(server)}`,
+      `chargers at ${server.ocppUrl}/<id>${server.ocppTlsUrl ? ` and ${server.ocppTlsUrl}/<id>` : ''}` +
+      `${noSimulator ? ' (simulator off)' : ''}; ${demoSignInText(server)}`,
   );
   let stopping = false;
   const stop = () => {

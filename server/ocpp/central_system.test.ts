@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { list, obj, startTestServer, type TestServer } from '../testing.js';
@@ -1174,5 +1178,73 @@ describe('bogus sign-ins from other addresses', () => {
     // Refused, at once when their queue was full; none got in.
     expect(statuses.every((s) => s === 401 || s === 503 || s === 429)).toBe(true);
     expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the endpoint over TLS (security profile 2)', () => {
+  let h: Harness;
+  let ca: Buffer;
+  let dir: string;
+  beforeAll(async () => {
+    // A certificate made for this run only: no private key lives in the repository.
+    dir = mkdtempSync(join(tmpdir(), 'ocpp-tls-'));
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-days',
+        '1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    ca = readFileSync(cert);
+    h = await harness({ ocppTls: { cert: ca, key: readFileSync(key), port: 0 } });
+  });
+  afterAll(async () => {
+    await h.t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes a charger over wss:// with its password, and its messages as over ws://', async () => {
+    const url = h.t.server.ocppTlsUrl ?? '';
+    expect(url).toMatch(/^wss:\/\/localhost:\d+\/ocpp$/);
+    const cp = new TestCharger({ url, id: 'CP10', password: PASSWORD, ca });
+    await cp.connect();
+    try {
+      expect(await cp.boot()).toMatchObject({ status: 'Accepted' });
+      await cp.status(1, 'Faulted', { errorCode: 'OverVoltage' });
+      expect(await h.bay(1)).toMatchObject({ status: 'faulted', is_online: true, error_code: 'OverVoltage' });
+    } finally {
+      await cp.close();
+    }
+  });
+
+  it.each([
+    ['a wrong password', { password: 'not-the-password', ca: true }, /Unauthorized/],
+    ['a charger that does not trust the certificate', { password: PASSWORD, ca: false }, /self[- ]signed/i],
+  ])('refuses %s', async (_name, { password, ca: trusts }, error) => {
+    const cp = new TestCharger({
+      url: h.t.server.ocppTlsUrl ?? '',
+      id: 'CP11',
+      password,
+      ...(trusts ? { ca } : {}),
+    });
+    await expect(cp.connect()).rejects.toThrow(error);
   });
 });

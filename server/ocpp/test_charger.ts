@@ -23,6 +23,8 @@ export interface TestChargerOptions {
   protocols?: string[];
   /** The charger's clock, for the times of its messages; default the machine's. */
   now?: () => number;
+  /** For a wss:// url: the certificate authority (PEM) the charger trusts. */
+  ca?: string | Buffer;
 }
 
 export interface Reading {
@@ -53,6 +55,7 @@ export class TestCharger {
       reconnect: false,
       callTimeoutMs: 10_000,
       pingIntervalMs: 0,
+      ...(options.ca === undefined ? {} : { wsOpts: { ca: options.ca } }),
     } as ConstructorParameters<typeof RPCClient>[0]);
     for (const method of ['RemoteStartTransaction', 'RemoteStopTransaction']) {
       this.client.handle(method, async ({ params }) => {
