@@ -20,6 +20,7 @@ import {
   trustProxySetting,
 } from './settings.js';
 import { CentralSystem } from './ocpp/central_system.js';
+import { ChargerRequestRunner } from './ocpp/charger_config.js';
 import { chargePointActions } from './ocpp/remote_actions.js';
 import { ChargingSimulator, FAULTS } from './simulator.js';
 import { stationActions } from './station_actions.js';
@@ -156,6 +157,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
   let live: LiveServer | undefined;
   let central: CentralSystem | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let stopRunner = (): void => {};
   try {
     await seedIfEmpty(db, { now: now(), demoPassword });
     const demoRow = db
@@ -254,6 +256,12 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
             tls.port ?? DEFAULT_OCPP_TLS_PORT,
             servers,
           );
+
+    // The owner's configuration requests from the command line, for the chargers connected here.
+    if (ocppPort !== null || ocppTlsPort !== null) {
+      const runner = new ChargerRequestRunner(db, centralSystem, now, log);
+      stopRunner = () => runner.stop();
+    }
 
     let httpPort = 0;
     const router = buildApi({
@@ -360,11 +368,13 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
         if (closed) return;
         closed = true;
         if (timer) clearInterval(timer);
+        stopRunner();
         await shutdown(servers, liveServer, centralSystem, db);
       },
     };
   } catch (err) {
     if (timer) clearInterval(timer);
+    stopRunner();
     await shutdown(servers, live, central, db);
     throw err;
   }

@@ -8,6 +8,7 @@
  *   npm run server -- add-charger --id CP10 --connectors 2 --password P [--price 20] [--power-kw 60]
  *                     [--type CCS2] [--station 1] [--db F]
  *   npm run server -- add-tag --tag 04A1B2C3 [--staff demo] [--label T] [--db F]
+ *   npm run server -- charger-config --id CP10 [--set Key=Value ...] [--db F]
  *   npm run server -- handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T] [--db F]
  *   npm run server -- add-release --file app.apk --version-name 1.0.8 --version-code 14
  *                     [--notes T] [--force] [--min-supported 12] [--db F]
@@ -17,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { addRelease, recordHandover } from './commands.js';
 import { openDatabase } from './db/schema.js';
+import { askCharger, configurationText, parseConfigChange } from './ocpp/charger_config.js';
 import { addCharger, addIdTag } from './ocpp/owner_commands.js';
 import { DEFAULT_OCPP_TLS_PORT, startStationServer } from './index.js';
 import { DEFAULT_DB_PATH } from './settings.js';
@@ -234,12 +236,48 @@ function tag(args: string[]): void {
   }
 }
 
+/** Reads a connected charger's configuration, or changes keys of it, through the running server. */
+async function chargerConfig(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      id: { type: 'string' },
+      set: { type: 'string', multiple: true },
+      db: { type: 'string' },
+    },
+  });
+  if (!values.id) throw new Error('--id is required');
+  const changes = (values.set ?? []).map(parseConfigChange);
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    for (const change of changes) {
+      const answer = await askCharger(db, {
+        chargerId: values.id,
+        method: 'ChangeConfiguration',
+        params: { key: change.key, value: change.value },
+      });
+      console.log(`${change.key} = ${change.value}: ${String(answer.status)}`);
+    }
+    const keys = changes.map((c) => c.key);
+    const answer = await askCharger(db, {
+      chargerId: values.id,
+      method: 'GetConfiguration',
+      params: keys.length > 0 ? { key: keys } : {},
+    });
+    const lines = configurationText(answer);
+    console.log(lines.length > 0 ? lines.join('\n') : `${values.id} reported no configuration keys`);
+  } finally {
+    db.close();
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'handover') handover(rest);
   else if (command === 'add-release') release(rest);
   else if (command === 'add-charger') await charger(rest);
   else if (command === 'add-tag') tag(rest);
+  else if (command === 'charger-config') await chargerConfig(rest);
   else await serve(argv);
 }
 

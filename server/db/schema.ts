@@ -184,6 +184,21 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE charge_point_transactions ADD COLUMN meter_base_wh REAL;
   UPDATE charge_point_transactions SET meter_base_wh = meter_start_wh;
   `,
+  // The owner's requests to a connected charger (its configuration), left here by the command line
+  // for the running server, which sends them and writes the charger's answer beside them.
+  `
+  CREATE TABLE charger_requests (
+    id INTEGER PRIMARY KEY,
+    charger_code TEXT NOT NULL,
+    method TEXT NOT NULL CHECK (method IN ('GetConfiguration', 'ChangeConfiguration')),
+    params TEXT NOT NULL,
+    requested_at INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'answered', 'failed')),
+    answer TEXT,
+    answered_at INTEGER
+  );
+  CREATE INDEX charger_requests_waiting ON charger_requests (state) WHERE state = 'waiting';
+  `,
 ];
 
 /**

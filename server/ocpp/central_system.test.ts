@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { list, obj, startTestServer, type TestServer } from '../testing.js';
+import { openDatabase } from '../db/schema.js';
+import { askCharger, configurationText } from './charger_config.js';
 import { addCharger, addIdTag } from './owner_commands.js';
 import { TestCharger } from './test_charger.js';
 
@@ -1246,5 +1248,75 @@ describe('the endpoint over TLS (security profile 2)', () => {
       ...(trusts ? { ca } : {}),
     });
     await expect(cp.connect()).rejects.toThrow(error);
+  });
+});
+
+describe("the owner's configuration of a connected charger, from the command line", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(async () => {
+    await h.t.close();
+  });
+
+  it('reads and changes keys through the running server, and prints what the charger answered', async () => {
+    const cp = await h.charger();
+    // The command's own connection to the server's database, as from another process.
+    const db = openDatabase(join(h.t.dir, 'station.db'));
+    try {
+      const all = await askCharger(db, { chargerId: 'CP10', method: 'GetConfiguration', params: {} });
+      expect(configurationText(all)).toEqual([
+        'HeartbeatInterval = 300',
+        'MeterValueSampleInterval = 60',
+        'NumberOfConnectors = 2 (read-only)',
+      ]);
+      const changed = await askCharger(db, {
+        chargerId: 'CP10',
+        method: 'ChangeConfiguration',
+        params: { key: 'MeterValueSampleInterval', value: '10' },
+      });
+      expect(changed).toEqual({ status: 'Accepted' });
+      expect(cp.configuration.get('MeterValueSampleInterval')?.value).toBe('10');
+      const readOnly = await askCharger(db, {
+        chargerId: 'CP10',
+        method: 'ChangeConfiguration',
+        params: { key: 'NumberOfConnectors', value: '4' },
+      });
+      expect(readOnly).toEqual({ status: 'Rejected' });
+      const some = await askCharger(db, {
+        chargerId: 'CP10',
+        method: 'GetConfiguration',
+        params: { key: ['MeterValueSampleInterval', 'NoSuchKey'] },
+      });
+      expect(configurationText(some)).toEqual([
+        'MeterValueSampleInterval = 10',
+        'NoSuchKey: not known to the charger',
+      ]);
+      await expect(
+        askCharger(db, { chargerId: 'CP11', method: 'GetConfiguration', params: {} }),
+      ).rejects.toThrow('CP11 is not connected');
+      await expect(
+        askCharger(db, { chargerId: 'CP99', method: 'GetConfiguration', params: {} }),
+      ).rejects.toThrow('CP99 is not a real charger of this station');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('withdraws a request no server takes up', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'no-server-'));
+    const db = openDatabase(join(dir, 'station.db'));
+    try {
+      db.prepare("INSERT INTO stations (id, name, created_at) VALUES (1, 'S', 0)").run();
+      await addCharger(db, { id: 'CP10', connectors: 1, password: PASSWORD, now: Date.now() });
+      await expect(
+        askCharger(db, { chargerId: 'CP10', method: 'GetConfiguration', params: {}, timeoutMs: 300 }),
+      ).rejects.toThrow('No server took the request up');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM charger_requests').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

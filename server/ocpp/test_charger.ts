@@ -41,6 +41,12 @@ export class TestCharger {
   readonly answers = new Map<string, RemoteAnswer>();
   /** How long the charger takes to answer each remote method; default at once. */
   readonly answerDelayMs = new Map<string, number>();
+  /** The charger's configuration keys, as GetConfiguration and ChangeConfiguration see them. */
+  readonly configuration = new Map<string, { value: string; readonly: boolean }>([
+    ['HeartbeatInterval', { value: '300', readonly: false }],
+    ['MeterValueSampleInterval', { value: '60', readonly: false }],
+    ['NumberOfConnectors', { value: '2', readonly: true }],
+  ]);
   /** Runs after a remote request was answered (a test's charger can then act on it). */
   onRemote: ((request: RemoteRequest, answer: RemoteAnswer) => void) | undefined;
   private readonly client: InstanceType<typeof RPCClient>;
@@ -69,6 +75,32 @@ export class TestCharger {
         return { status: answer };
       });
     }
+    this.handleConfiguration();
+  }
+
+  private handleConfiguration(): void {
+    this.client.handle('GetConfiguration', ({ params }) => {
+      const asked = (params as { key?: string[] } | undefined)?.key;
+      const keys = asked ?? [...this.configuration.keys()];
+      return Promise.resolve({
+        configurationKey: keys
+          .filter((k) => this.configuration.has(k))
+          .map((k) => ({
+            key: k,
+            readonly: this.configuration.get(k)?.readonly ?? false,
+            value: this.configuration.get(k)?.value,
+          })),
+        unknownKey: keys.filter((k) => !this.configuration.has(k)),
+      });
+    });
+    this.client.handle('ChangeConfiguration', ({ params }) => {
+      const { key, value } = params as { key: string; value: string };
+      const entry = this.configuration.get(key);
+      if (!entry) return Promise.resolve({ status: 'NotSupported' });
+      if (entry.readonly) return Promise.resolve({ status: 'Rejected' });
+      this.configuration.set(key, { value, readonly: false });
+      return Promise.resolve({ status: 'Accepted' });
+    });
   }
 
   connect(): Promise<unknown> {
