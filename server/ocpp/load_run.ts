@@ -29,6 +29,12 @@ export interface LoadSpec {
    * without waiting for the answers (a broken charger's flood); default none.
    */
   flooders?: number;
+  /**
+   * Clients that, from the boot storm to the end, try to connect with wrong passwords as fast as
+   * they are answered, each from an address of its own; while they do, a charger with the right
+   * password connects now and then from yet another address, and its connect times are measured.
+   */
+  passwordFlooders?: number;
 }
 
 export const PRICE_PER_KWH = 20;
@@ -42,6 +48,9 @@ const WH_PER_SAMPLE = 10;
 
 export const chargerId = (i: number): string => `LOAD${String(i + 1).padStart(3, '0')}`;
 const flooderId = (i: number): string => `FLOOD${String(i + 1).padStart(3, '0')}`;
+const PROBE_ID = 'PROBE01';
+/** A loopback address of its own for the k-th client of a kind (all of 127/8 is loopback). */
+const loopback = (kind: number, k: number): string => `127.${kind}.${Math.floor(k / 250)}.${(k % 250) + 1}`;
 const attendantName = (i: number): string => `attendant${i + 1}`;
 
 /** Writes the load's chargers and attendants into a station database (station 1). */
@@ -54,6 +63,9 @@ export async function prepareLoadStation(db: Db, spec: LoadSpec): Promise<void> 
       pricePerKwh: PRICE_PER_KWH,
       now: Date.now(),
     });
+  }
+  if (spec.passwordFlooders) {
+    await addCharger(db, { id: PROBE_ID, connectors: 1, password: CHARGER_PASSWORD, now: Date.now() });
   }
   for (let i = 0; i < (spec.flooders ?? 0); i++) {
     await addCharger(db, { id: flooderId(i), connectors: 1, password: CHARGER_PASSWORD, now: Date.now() });
@@ -80,7 +92,17 @@ export interface Latencies {
 
 export interface LoadResult {
   floor: Latencies;
+  /** Polls while every charger connects at once (from the first connect to the last boot). */
+  bootStorm: Latencies;
   underLoad: Latencies;
+  /** From the start of the boot storm until the last charger had connected and booted. */
+  allConnectedMs: number;
+  /** Connections refused as busy that chargers tried again, as chargers do. */
+  connectRetries: number;
+  /** The good charger's connect times while the password flooders ran. */
+  probeConnects: Latencies;
+  /** Upgrades the password flooders tried. */
+  bogusUpgrades: number;
   errors: string[];
   sessions: number;
   meterValuesSent: number;
@@ -141,8 +163,9 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
 
   // Attendants poll from now to the end; each poll is station control then the overview.
   const floorSamples: number[] = [];
+  const stormSamples: number[] = [];
   const loadSamples: number[] = [];
-  let phase: 'floor' | 'setup' | 'load' | 'done' = 'floor';
+  let phase: 'floor' | 'storm' | 'setup' | 'load' | 'done' = 'floor';
   const pollers = tokens.map(async (token, i) => {
     await new Promise((r) => setTimeout(r, (i * spec.pollIntervalMs) / tokens.length));
     while (phase !== 'done') {
@@ -154,6 +177,7 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
           await call(path, token);
           const took = performance.now() - sent;
           if (sample === 'floor') floorSamples.push(took);
+          else if (sample === 'storm' && phase === 'storm') stormSamples.push(took);
           else if (sample === 'load' && phase === 'load') loadSamples.push(took);
         }
       } catch (err) {
@@ -163,17 +187,25 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
     }
   });
   await new Promise((r) => setTimeout(r, spec.floorMs));
-  phase = 'setup';
+  const connectorIds = await connectorIdsByCharger(apiBase, tokens[0] ?? '');
+  phase = 'storm';
+  const stormAt = performance.now();
+  const passwordFlood = { running: true, upgrades: 0, probes: [] as number[] };
+  const passwordFlooding = [
+    ...Array.from({ length: spec.passwordFlooders ?? 0 }, (_, k) => bogusSignIns(k, passwordFlood)),
+    ...(spec.passwordFlooders ? [probeConnects(passwordFlood)] : []),
+  ];
+  let connectRetries = 0;
 
   // Chargers connect and report; each answers a remote start with a StartTransaction and a remote
   // stop with a StopTransaction, as a charger does.
   const sessions: Session[] = [];
   const chargers: TestCharger[] = [];
-  const connectorIds = await connectorIdsByCharger(apiBase, tokens[0] ?? '');
   await Promise.all(
     Array.from({ length: spec.chargers }, async (_, i) => {
       const id = chargerId(i);
-      const charger = new TestCharger({ url: ocppUrl, id, password: CHARGER_PASSWORD });
+      // Each charger from an address of its own, as on a station's network.
+      const charger = new TestCharger({ url: ocppUrl, id, password: CHARGER_PASSWORD, from: loopback(1, i) });
       chargers.push(charger);
       const mine: Session[] = [];
       for (let no = 1; no <= spec.connectorsPerCharger; no++) {
@@ -211,11 +243,13 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
             .catch(fail(`${id} stop`));
         }
       };
-      await charger.connect();
+      connectRetries += await connectRetrying(charger);
       await charger.boot();
       for (let no = 1; no <= spec.connectorsPerCharger; no++) await charger.status(no, 'Preparing');
     }),
   );
+  const allConnectedMs = performance.now() - stormAt;
+  phase = 'setup';
 
   const settle = async (what: string, done: () => boolean) => {
     const deadline = Date.now() + 20_000;
@@ -261,6 +295,8 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
     }),
   );
   await Promise.all(flooding);
+  passwordFlood.running = false;
+  await Promise.all(passwordFlooding);
   phase = 'setup';
 
   await Promise.all(
@@ -303,13 +339,80 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
   await Promise.all(chargers.map((c) => c.close().catch(fail('charger close'))));
   return {
     floor: latencies(floorSamples),
+    bootStorm: latencies(stormSamples),
     underLoad: latencies(loadSamples),
+    allConnectedMs,
+    connectRetries,
+    probeConnects: latencies(passwordFlood.probes),
+    bogusUpgrades: passwordFlood.upgrades,
     errors,
     sessions: sessions.length,
     meterValuesSent,
     wrongFigures,
     flood,
   };
+
+  /** Connects as a charger does: a refusal for a busy server is tried again after a short while. */
+  async function connectRetrying(charger: TestCharger): Promise<number> {
+    for (let retries = 0; ; retries++) {
+      try {
+        await charger.connect();
+        return retries;
+      } catch (err) {
+        const status = (err as { code?: unknown }).code;
+        if ((status !== 503 && status !== 429) || retries >= 400) throw err;
+        await new Promise((r) => setTimeout(r, 200 + Math.random() * 300));
+      }
+    }
+  }
+
+  /** One client trying wrong passwords from its own address, one attempt after the other. */
+  async function bogusSignIns(k: number, state: { running: boolean; upgrades: number }) {
+    while (state.running) {
+      const id = chargerId(state.upgrades % spec.chargers);
+      await new Promise<void>((resolve) => {
+        const ws = new WebSocket(`${ocppUrl}/${id}`, ['ocpp1.6'], {
+          headers: {
+            Authorization: `Basic ${Buffer.from(`${id}:wrong-${k}-${state.upgrades}`).toString('base64')}`,
+          },
+          localAddress: loopback(2, k),
+        });
+        const done = () => {
+          ws.terminate();
+          resolve();
+        };
+        ws.once('open', () => {
+          fail(`bogus client ${k + 1}`)(new Error('a wrong password was accepted'));
+          done();
+        });
+        ws.once('unexpected-response', done);
+        ws.once('error', done);
+      });
+      state.upgrades++;
+    }
+  }
+
+  /** A charger with the right password that connects, boots and leaves, once a second. */
+  async function probeConnects(state: { running: boolean; probes: number[] }) {
+    while (state.running) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const probe = new TestCharger({
+        url: ocppUrl,
+        id: PROBE_ID,
+        password: CHARGER_PASSWORD,
+        from: loopback(3, 0),
+      });
+      const began = performance.now();
+      try {
+        await probe.connect();
+        state.probes.push(performance.now() - began);
+        await probe.boot();
+        await probe.close();
+      } catch (err) {
+        fail('good charger beside the bogus sign-ins')(err);
+      }
+    }
+  }
 
   /** One flooding charger: a raw connection that writes calls whenever its socket buffer drains. */
   async function floodFor(i: number, durationMs: number, counts: { sent: number; answered: number }) {

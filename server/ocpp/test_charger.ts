@@ -25,6 +25,8 @@ export interface TestChargerOptions {
   now?: () => number;
   /** For a wss:// url: the certificate authority (PEM) the charger trusts. */
   ca?: string | Buffer;
+  /** The local address to connect from (127.0.0.2 and up are loopback too): another client. */
+  from?: string;
 }
 
 export interface Reading {
@@ -61,7 +63,10 @@ export class TestCharger {
       reconnect: false,
       callTimeoutMs: 10_000,
       pingIntervalMs: 0,
-      ...(options.ca === undefined ? {} : { wsOpts: { ca: options.ca } }),
+      wsOpts: {
+        ...(options.ca === undefined ? {} : { ca: options.ca }),
+        ...(options.from === undefined ? {} : { localAddress: options.from }),
+      },
     } as ConstructorParameters<typeof RPCClient>[0]);
     for (const method of ['RemoteStartTransaction', 'RemoteStopTransaction']) {
       this.client.handle(method, async ({ params }) => {
