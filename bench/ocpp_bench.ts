@@ -13,6 +13,7 @@
  *
  *   npm run bench -- ocpp [--chargers 50] [--connectors 2] [--attendants 20] [--seconds 60]
  *                         [--meter-seconds 10] [--poll-seconds 1] [--flooders 0] [--password-flooders 0]
+ *                         [--cpu-prof DIR]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,7 @@ const { values } = parseArgs({
     'poll-seconds': { type: 'string' },
     flooders: { type: 'string' },
     'password-flooders': { type: 'string' },
+    'cpu-prof': { type: 'string' },
   },
 });
 const spec: LoadSpec = {
@@ -63,7 +65,12 @@ try {
   await seedIfEmpty(db, { now: Date.now(), demoPassword: 'demo1234' });
   await prepareLoadStation(db, spec);
   db.close();
-  const server = await startServerProcess(dbFile);
+  const profDir = values['cpu-prof'];
+  const server = await startServerProcess(
+    dbFile,
+    {},
+    profDir ? ['--cpu-prof', '--cpu-prof-dir', profDir] : [],
+  );
   try {
     console.log(
       `${spec.chargers} chargers x ${spec.connectorsPerCharger} connectors, MeterValues every ` +
