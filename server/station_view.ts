@@ -222,6 +222,16 @@ export function stationViews(db: Db): StationViews {
   const connectorsOf = db.prepare<[number], ConnectorRow>(
     `${CONNECTOR_SELECT} WHERE ch.station_id = ? ORDER BY ch.id, c.connector_no`,
   );
+  // The overview's counts need four columns of each gun; reading every column of every gun on each
+  // overview request was most of its cost.
+  const gunStatesOf = db.prepare<
+    [number],
+    Pick<ConnectorRow, 'status' | 'power_kw' | 'is_online' | 'charger_status'>
+  >(
+    `SELECT c.status, c.power_kw, ch.is_online, cp.status AS charger_status FROM connectors c
+     JOIN chargers ch ON ch.id = c.charger_id LEFT JOIN charge_points cp ON cp.charger_id = ch.id
+     WHERE ch.station_id = ?`,
+  );
   const latestOf = db.prepare<[number], TransactionRow>(
     `SELECT t.* FROM transactions t WHERE t.id IN (
        SELECT MAX(x.id) FROM transactions x JOIN connectors c ON c.id = x.connector_id
@@ -323,7 +333,7 @@ export function stationViews(db: Db): StationViews {
       let totalGuns = 0;
       let totalPower = 0;
       if (stationId !== null) {
-        for (const c of connectorsOf.all(stationId)) {
+        for (const c of gunStatesOf.all(stationId)) {
           const status = reportedStatus(c);
           counts[status] = (counts[status] ?? 0) + 1;
           totalGuns++;

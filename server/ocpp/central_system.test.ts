@@ -22,7 +22,7 @@ interface Harness {
   charger(id?: string): Promise<TestCharger>;
   bay(connectorNo: number, chargerId?: string): Promise<Record<string, unknown>>;
   connectorId(connectorNo: number, chargerId?: string): number;
-  /** Stores the MeterValues the central system holds for its next commit (at most 100 ms away). */
+  /** Stores the MeterValues the central system holds for its next commit (at most 500 ms away). */
   settle(): void;
   /**
    * Moves the server's clock on (it runs from the real one, shifted): a charger's readings an hour

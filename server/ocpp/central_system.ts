@@ -39,11 +39,12 @@ const MAX_LOGGED_CHARS = 2000;
 const PUSH_WINDOW_MS = 150;
 /**
  * MeterValues are stored together at most this long after they arrive: each commit waits for the
- * disk, and one commit a tenth of a second for the whole station keeps the event loop (and so the
- * attendants' API) free however many chargers report. Readings are absolute meter values, so one
+ * disk and makes every attendant's next station read build its bays afresh, and one commit every
+ * half second for the whole station keeps the event loop (and so the attendants' API) free however
+ * many chargers report; the app reads the station every 8 s. Readings are absolute meter values, so one
  * lost with a crash in between is made good by the next one or by the StopTransaction.
  */
-const METER_FLUSH_MS = 100;
+const METER_FLUSH_MS = 500;
 /** A heartbeat is written down at most this often per charger; more often tells nothing new. */
 const SEEN_WRITE_MS = 60_000;
 /** WebSocket pings towards each charger, and how long a silent link may last before it counts as dead. */
