@@ -140,8 +140,8 @@ export interface StationServer {
 /** Starts the reference station backend: REST API, live channel and charging simulator. */
 export async function startStationServer(options: StationServerOptions = {}): Promise<StationServer> {
   const now = options.now ?? Date.now;
-  const log =
-    options.logLine ?? (options.log ? (line: string) => console.log(`[station] ${line}`) : () => {});
+  const stdoutLog = options.logLine || !options.log ? undefined : consoleLog();
+  const log = options.logLine ?? stdoutLog?.line ?? (() => {});
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
   const liveAppKey = options.liveAppKey ?? liveAppKeySetting();
   const demoPassword = options.demoPassword ?? demoPasswordSetting();
@@ -370,6 +370,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
         if (timer) clearInterval(timer);
         stopRunner();
         await shutdown(servers, liveServer, centralSystem, db);
+        stdoutLog?.flush();
       },
     };
   } catch (err) {
@@ -378,6 +379,34 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
     await shutdown(servers, live, central, db);
     throw err;
   }
+}
+
+/**
+ * Log lines to standard output, written together once per turn of the event loop: a pipe's writes
+ * are synchronous, and a station's chargers make hundreds of lines a second, each of which would
+ * otherwise cost a system call while the attendants wait. What is pending is written on exit.
+ */
+function consoleLog(): { line: (line: string) => void; flush: () => void } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = `${pending.join('\n')}\n`;
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    line(line) {
+      pending.push(`[station] ${line}`);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
 }
 
 async function shutdown(

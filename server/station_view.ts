@@ -38,11 +38,14 @@ export interface ConnectorRow {
   charger_name: string;
   capacity_kw: number;
   is_online: number;
-  /** The charger's own state (OCPP connector 0) of a real charger, with its fault; else null. */
-  charger_status: string | null;
-  charger_error_code: string | null;
-  charger_vendor_error_code: string | null;
-  charger_info: string | null;
+  /**
+   * The state of a real charger as a whole (OCPP connector 0) when it holds its guns (faulted or
+   * unavailable), with its fault; absent otherwise. Not part of CONNECTOR_SELECT: see heldChargers.
+   */
+  charger_status?: string | null;
+  charger_error_code?: string | null;
+  charger_vendor_error_code?: string | null;
+  charger_info?: string | null;
 }
 
 export interface TransactionRow {
@@ -70,9 +73,7 @@ export interface TransactionRow {
 }
 
 export const CONNECTOR_SELECT = `SELECT c.*, ch.station_id, ch.code AS charger_code, ch.name AS charger_name,
-  ch.capacity_kw, ch.is_online, cp.status AS charger_status, cp.error_code AS charger_error_code,
-  cp.vendor_error_code AS charger_vendor_error_code, cp.info AS charger_info
-  FROM connectors c JOIN chargers ch ON ch.id = c.charger_id LEFT JOIN charge_points cp ON cp.charger_id = ch.id`;
+  ch.capacity_kw, ch.is_online FROM connectors c JOIN chargers ch ON ch.id = c.charger_id`;
 
 const STATUS_TITLES: Record<string, string> = {
   available: 'Available',
@@ -226,12 +227,43 @@ export function stationViews(db: Db): StationViews {
   // overview request was most of its cost.
   const gunStatesOf = db.prepare<
     [number],
-    Pick<ConnectorRow, 'status' | 'power_kw' | 'is_online' | 'charger_status'>
+    Pick<ConnectorRow, 'charger_id' | 'status' | 'power_kw' | 'is_online'>
   >(
-    `SELECT c.status, c.power_kw, ch.is_online, cp.status AS charger_status FROM connectors c
-     JOIN chargers ch ON ch.id = c.charger_id LEFT JOIN charge_points cp ON cp.charger_id = ch.id
-     WHERE ch.station_id = ?`,
+    `SELECT c.charger_id, c.status, c.power_kw, ch.is_online FROM connectors c
+     JOIN chargers ch ON ch.id = c.charger_id WHERE ch.station_id = ?`,
   );
+  // Chargers that hold all their guns, read apart from the guns: almost always none, and a join
+  // on every gun row cost half as much again as the guns themselves.
+  const heldChargersOf = db.prepare<
+    [number],
+    {
+      charger_id: number;
+      status: string;
+      error_code: string | null;
+      vendor_error_code: string | null;
+      info: string | null;
+    }
+  >(
+    `SELECT cp.charger_id, cp.status, cp.error_code, cp.vendor_error_code, cp.info FROM charge_points cp
+     JOIN chargers ch ON ch.id = cp.charger_id WHERE ch.station_id = ? AND cp.status IN ('Faulted', 'Unavailable')`,
+  );
+  const heldChargers = (stationId: number) =>
+    new Map(heldChargersOf.all(stationId).map((r) => [r.charger_id, r]));
+  const withHeld = <T extends Pick<ConnectorRow, 'charger_id'>>(
+    c: T,
+    held: ReturnType<typeof heldChargers>,
+  ): T => {
+    const h = held.get(c.charger_id);
+    return h
+      ? {
+          ...c,
+          charger_status: h.status,
+          charger_error_code: h.error_code,
+          charger_vendor_error_code: h.vendor_error_code,
+          charger_info: h.info,
+        }
+      : c;
+  };
   const latestOf = db.prepare<[number], TransactionRow>(
     `SELECT t.* FROM transactions t WHERE t.id IN (
        SELECT MAX(x.id) FROM transactions x JOIN connectors c ON c.id = x.connector_id
@@ -291,10 +323,16 @@ export function stationViews(db: Db): StationViews {
         recent.set(t.connector_id, list);
       }
     }
+    const held = heldChargers(stationId);
     return connectorsOf
       .all(stationId)
       .map((c, i) =>
-        bayJson(c, i + 1, latest.get(c.id), includeHistory ? (recent.get(c.id) ?? []) : undefined),
+        bayJson(
+          withHeld(c, held),
+          i + 1,
+          latest.get(c.id),
+          includeHistory ? (recent.get(c.id) ?? []) : undefined,
+        ),
       );
   };
 
@@ -333,7 +371,9 @@ export function stationViews(db: Db): StationViews {
       let totalGuns = 0;
       let totalPower = 0;
       if (stationId !== null) {
-        for (const c of gunStatesOf.all(stationId)) {
+        const held = heldChargers(stationId);
+        for (const gun of gunStatesOf.all(stationId)) {
+          const c = withHeld(gun, held);
           const status = reportedStatus(c);
           counts[status] = (counts[status] ?? 0) + 1;
           totalGuns++;
