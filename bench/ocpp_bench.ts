@@ -22,7 +22,7 @@ import { parseArgs } from 'node:util';
 import { startServerProcess } from './support/server_process';
 import { openDatabase } from '../server/db/schema.js';
 import { seedIfEmpty } from '../server/db/seed.js';
-import { prepareLoadStation, runLoad, type Latencies, type LoadSpec } from '../server/ocpp/load_run.js';
+import { prepareLoadStation, runLoad, type Latencies, type LoadPlan } from '../server/ocpp/load_run.js';
 
 const { values } = parseArgs({
   options: {
@@ -37,7 +37,7 @@ const { values } = parseArgs({
     'cpu-prof': { type: 'string' },
   },
 });
-const spec: LoadSpec = {
+const plan: LoadPlan = {
   chargers: Number(values.chargers ?? 50),
   connectorsPerCharger: Number(values.connectors ?? 2),
   attendants: Number(values.attendants ?? 20),
@@ -63,7 +63,7 @@ try {
   const dbFile = join(dir, 'station.db');
   const db = openDatabase(dbFile);
   await seedIfEmpty(db, { now: Date.now(), demoPassword: 'demo1234' });
-  await prepareLoadStation(db, spec);
+  await prepareLoadStation(db, plan);
   db.close();
   const profDir = values['cpu-prof'];
   const server = await startServerProcess(
@@ -73,11 +73,11 @@ try {
   );
   try {
     console.log(
-      `${spec.chargers} chargers x ${spec.connectorsPerCharger} connectors, MeterValues every ` +
-        `${spec.meterIntervalMs / 1000} s for ${spec.durationMs / 1000} s; ${spec.attendants} attendants ` +
-        `polling station control and the overview every ${spec.pollIntervalMs / 1000} s`,
+      `${plan.chargers} chargers x ${plan.connectorsPerCharger} connectors, MeterValues every ` +
+        `${plan.meterIntervalMs / 1000} s for ${plan.durationMs / 1000} s; ${plan.attendants} attendants ` +
+        `polling station control and the overview every ${plan.pollIntervalMs / 1000} s`,
     );
-    const result = await runLoad(spec, server.api, server.ocpp);
+    const result = await runLoad(plan, server.api, server.ocpp);
     console.log(
       `${'attendant poll (per request)'.padEnd(28)}  count       p50       p95       p99       max`,
     );
@@ -85,22 +85,22 @@ try {
     console.log(row('boot storm', result.bootStorm));
     console.log(row('chargers under load', result.underLoad));
     console.log(
-      `boot storm: all ${spec.chargers} chargers connected and booted in ${(result.allConnectedMs / 1000).toFixed(2)} s ` +
+      `boot storm: all ${plan.chargers} chargers connected and booted in ${(result.allConnectedMs / 1000).toFixed(2)} s ` +
         `(limit ${STORM_LIMIT_MS / 1000} s), ${result.connectRetries} connects tried again after a busy answer`,
     );
     console.log(
       `sessions ${result.sessions}, MeterValues sent ${result.meterValuesSent}, ` +
         `errors ${result.errors.length}, sessions with wrong figures ${result.wrongFigures}`,
     );
-    if (spec.flooders) {
+    if (plan.flooders) {
       console.log(
-        `${spec.flooders} flooding charger(s): ${result.flood.sent} calls sent, ${result.flood.answered} answered ` +
-          `(${(result.flood.answered / (spec.durationMs / 1000) / spec.flooders).toFixed(1)} a second each)`,
+        `${plan.flooders} flooding charger(s): ${result.flood.sent} calls sent, ${result.flood.answered} answered ` +
+          `(${(result.flood.answered / (plan.durationMs / 1000) / plan.flooders).toFixed(1)} a second each)`,
       );
     }
-    if (spec.passwordFlooders) {
+    if (plan.passwordFlooders) {
       console.log(
-        `${spec.passwordFlooders} client(s) with wrong passwords tried ${result.bogusUpgrades} upgrades; ` +
+        `${plan.passwordFlooders} client(s) with wrong passwords tried ${result.bogusUpgrades} upgrades; ` +
           `a good charger connected ${result.probeConnects.count} times beside them: ` +
           `p50 ${ms(result.probeConnects.p50)}, max ${ms(result.probeConnects.max)} (limit ${GOOD_CHARGER_LIMIT_MS} ms)`,
       );
