@@ -324,7 +324,8 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
         if (
           item.is_ongoing !== false ||
           item.raw_energy_kwh !== kwh ||
-          item.raw_amount !== kwh * PRICE_PER_KWH
+          // The bill in rupees and paisa: 0.07 kWh at 20 is 1.40, not 1.4000000000000001.
+          item.raw_amount !== Math.round(kwh * PRICE_PER_KWH * 100) / 100
         ) {
           wrongFigures++;
         }
