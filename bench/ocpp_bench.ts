@@ -102,7 +102,9 @@ try {
       console.log(
         `${plan.passwordFlooders} client(s) with wrong passwords tried ${result.bogusUpgrades} upgrades; ` +
           `a good charger connected ${result.probeConnects.count} times beside them: ` +
-          `p50 ${ms(result.probeConnects.p50)}, max ${ms(result.probeConnects.max)} (limit ${GOOD_CHARGER_LIMIT_MS} ms)`,
+          `p50 ${ms(result.probeConnects.p50)}, max ${ms(result.probeConnects.max)} (limit ${GOOD_CHARGER_LIMIT_MS} ms); ` +
+          `during the boot storm, among the booting chargers too, ${result.stormProbeConnects.count} times: ` +
+          `p50 ${ms(result.stormProbeConnects.p50)}, max ${ms(result.stormProbeConnects.max)}`,
       );
       if (!(result.probeConnects.count > 0 && result.probeConnects.max < GOOD_CHARGER_LIMIT_MS))
         failed = true;

@@ -6,6 +6,7 @@
  * Meanwhile each attendant polls station control and the overview, as the app does, and the polls'
  * answer times are measured, first with no charger connected (the floor) and then under load.
  */
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { createStaff } from '../commands.js';
 import type { Db } from '../db/schema.js';
@@ -82,6 +83,45 @@ export async function prepareLoadStation(db: Db, plan: LoadPlan): Promise<void> 
   }
 }
 
+type Phase = 'floor' | 'storm' | 'setup' | 'load' | 'done';
+
+/**
+ * The attendants' polls, run in a worker thread (plain JavaScript: a worker evaluates it as it is).
+ * A sample counts for the phase it began in if that phase is still on when it ends (the floor's
+ * always count). The main thread sets the phase; "done" ends the polls.
+ */
+const POLLER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { apiBase, tokens, pollIntervalMs } = workerData;
+let phase = 'floor';
+parentPort.on('message', (next) => { phase = next; });
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+async function call(path, token) {
+  const res = await fetch(apiBase + path, { headers: { Accept: 'application/json', Authorization: 'Bearer ' + token } });
+  const json = await res.json();
+  if (res.status !== 200) throw new Error(path + ' answered ' + res.status + ': ' + String(json.message));
+}
+async function poller(token, i) {
+  await sleep((i * pollIntervalMs) / tokens.length);
+  while (phase !== 'done') {
+    const began = performance.now();
+    try {
+      for (const path of ['/station-control?station_id=1', '/overview?station_id=1']) {
+        const sample = phase;
+        const sent = performance.now();
+        await call(path, token);
+        const took = performance.now() - sent;
+        if (sample === 'floor' || sample === phase) parentPort.postMessage({ sample, took });
+      }
+    } catch (err) {
+      parentPort.postMessage({ error: 'poll of attendant ' + (i + 1) + ': ' + (err instanceof Error ? err.message : String(err)) });
+    }
+    await sleep(Math.max(0, pollIntervalMs - (performance.now() - began)));
+  }
+}
+Promise.all(tokens.map(poller)).then(() => parentPort.postMessage({ done: true }));
+`;
+
 export interface Latencies {
   count: number;
   p50: number;
@@ -99,8 +139,10 @@ export interface LoadResult {
   allConnectedMs: number;
   /** Connections refused as busy that chargers tried again, as chargers do. */
   connectRetries: number;
-  /** The good charger's connect times while the password flooders ran. */
+  /** The good charger's connect times while the password flooders ran, after the boot storm. */
   probeConnects: Latencies;
+  /** The same during the boot storm, when it also waits its turn among the booting chargers. */
+  stormProbeConnects: Latencies;
   /** Upgrades the password flooders tried. */
   bogusUpgrades: number;
   errors: string[];
@@ -161,36 +203,37 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
     tokens.push(json.data.token);
   }
 
-  // Attendants poll from now to the end; each poll is station control then the overview.
+  // Attendants poll from now to the end; each poll is station control then the overview. They
+  // poll from a thread of their own, as phones do from their own processors: in this one, the
+  // chargers' own work (hundreds of handshakes and validated messages in a boot storm) would delay
+  // the polls' timers and answers, and the figures would measure this client rather than the server.
   const floorSamples: number[] = [];
   const stormSamples: number[] = [];
   const loadSamples: number[] = [];
-  let phase: 'floor' | 'storm' | 'setup' | 'load' | 'done' = 'floor';
-  const pollers = tokens.map(async (token, i) => {
-    await new Promise((r) => setTimeout(r, (i * plan.pollIntervalMs) / tokens.length));
-    while (phase !== 'done') {
-      const began = performance.now();
-      try {
-        for (const path of ['/station-control?station_id=1', '/overview?station_id=1']) {
-          const sample = phase;
-          const sent = performance.now();
-          await call(path, token);
-          const took = performance.now() - sent;
-          if (sample === 'floor') floorSamples.push(took);
-          else if (sample === 'storm' && phase === 'storm') stormSamples.push(took);
-          else if (sample === 'load' && phase === 'load') loadSamples.push(took);
-        }
-      } catch (err) {
-        fail(`poll of attendant ${i + 1}`)(err);
-      }
-      await new Promise((r) => setTimeout(r, Math.max(0, plan.pollIntervalMs - (performance.now() - began))));
-    }
+  const pollThread = new Worker(POLLER_SOURCE, {
+    eval: true,
+    workerData: { apiBase, tokens, pollIntervalMs: plan.pollIntervalMs },
+  });
+  let phase: Phase = 'floor';
+  const setPhase = (next: Phase) => {
+    phase = next;
+    pollThread.postMessage(next);
+  };
+  const pollersDone = new Promise<void>((resolve, reject) => {
+    pollThread.on('message', (m: { sample?: Phase; took?: number; error?: string; done?: boolean }) => {
+      if (m.error !== undefined) errors.push(m.error);
+      else if (m.done) resolve();
+      else if (m.sample === 'floor') floorSamples.push(m.took ?? NaN);
+      else if (m.sample === 'storm') stormSamples.push(m.took ?? NaN);
+      else if (m.sample === 'load') loadSamples.push(m.took ?? NaN);
+    });
+    pollThread.once('error', reject);
   });
   await new Promise((r) => setTimeout(r, plan.floorMs));
   const connectorIds = await connectorIdsByCharger(apiBase, tokens[0] ?? '');
-  phase = 'storm';
+  setPhase('storm');
   const stormAt = performance.now();
-  const passwordFlood = { running: true, upgrades: 0, probes: [] as number[] };
+  const passwordFlood = { running: true, upgrades: 0, probes: [] as number[], stormProbes: [] as number[] };
   const passwordFlooding = [
     ...Array.from({ length: plan.passwordFlooders ?? 0 }, (_, k) => bogusSignIns(k, passwordFlood)),
     ...(plan.passwordFlooders ? [probeConnects(passwordFlood)] : []),
@@ -249,7 +292,7 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
     }),
   );
   const allConnectedMs = performance.now() - stormAt;
-  phase = 'setup';
+  setPhase('setup');
 
   const settle = async (what: string, done: () => boolean) => {
     const deadline = Date.now() + 20_000;
@@ -269,7 +312,7 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
   await settle('every session start', () => sessions.every((s) => s.transactionId !== undefined));
 
   // The measured minute: meter values spread evenly over each interval.
-  phase = 'load';
+  setPhase('load');
   const flood = { sent: 0, answered: 0 };
   const flooding = Array.from({ length: plan.flooders ?? 0 }, (_, i) => floodFor(i, plan.durationMs, flood));
   let meterValuesSent = 0;
@@ -297,7 +340,7 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
   await Promise.all(flooding);
   passwordFlood.running = false;
   await Promise.all(passwordFlooding);
-  phase = 'setup';
+  setPhase('setup');
 
   await Promise.all(
     sessions.map((s) =>
@@ -335,8 +378,9 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
     await new Promise((r) => setTimeout(r, 100));
   }
   wrongFigures += sessions.length - seen.size;
-  phase = 'done';
-  await Promise.all(pollers);
+  setPhase('done');
+  await pollersDone;
+  await pollThread.terminate();
   await Promise.all(chargers.map((c) => c.close().catch(fail('charger close'))));
   return {
     floor: latencies(floorSamples),
@@ -345,6 +389,7 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
     allConnectedMs,
     connectRetries,
     probeConnects: latencies(passwordFlood.probes),
+    stormProbeConnects: latencies(passwordFlood.stormProbes),
     bogusUpgrades: passwordFlood.upgrades,
     errors,
     sessions: sessions.length,
@@ -394,7 +439,7 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
   }
 
   /** A charger with the right password that connects, boots and leaves, once a second. */
-  async function probeConnects(state: { running: boolean; probes: number[] }) {
+  async function probeConnects(state: { running: boolean; probes: number[]; stormProbes: number[] }) {
     while (state.running) {
       await new Promise((r) => setTimeout(r, 1000));
       const probe = new TestCharger({
@@ -405,8 +450,10 @@ export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string):
       });
       const began = performance.now();
       try {
+        const inStorm = phase === 'storm';
         await probe.connect();
-        state.probes.push(performance.now() - began);
+        // During the boot storm the good charger also takes its turn among the booting chargers.
+        (inStorm || phase === 'storm' ? state.stormProbes : state.probes).push(performance.now() - began);
         await probe.boot();
         await probe.close();
       } catch (err) {
