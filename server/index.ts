@@ -21,6 +21,7 @@ import {
 } from './settings.js';
 import { CentralSystem } from './ocpp/central_system.js';
 import { ChargerRequestRunner } from './ocpp/charger_config.js';
+import { connectorCommands } from './ocpp/connector_commands.js';
 import { chargePointActions } from './ocpp/remote_actions.js';
 import { ChargingSimulator, FAULTS } from './simulator.js';
 import { stationActions } from './station_actions.js';
@@ -85,7 +86,7 @@ export interface StationServerOptions {
   ocppHeartbeatSeconds?: number;
   /** Calls per second a charger may make before it is slowed; default 20. */
   ocppCallsPerSecond?: number;
-  /** How long a remote start or stop waits for the charger's answer; default 7000 ms. */
+  /** How long an attendant's action waits for a charger's answer; default 7000 ms (tests shorten it). */
   ocppAnswerTimeoutMs?: number;
   /** WebSocket ping interval towards chargers; default 20 s. */
   ocppPingIntervalMs?: number;
@@ -268,6 +269,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       db,
       views,
       actions,
+      commands: connectorCommands(db, centralSystem, now),
       tokens: new TokenStore(db),
       throttle: new SignInThrottle(),
       passwords: new PasswordChecker(verifyPassword, options.passwordChecks),

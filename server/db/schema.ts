@@ -176,6 +176,25 @@ const MIGRATIONS: readonly string[] = [
     requested_at INTEGER NOT NULL
   );
   `,
+  // Commands an attendant sent to a charger (unlock, restart, availability, status refresh): the
+  // owner's record of who asked what of which gun, and the answer. The request id is the app's per
+  // press, so a request sent again (a retry on a poor network) gets the first answer back.
+  `
+  CREATE TABLE connector_commands (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    request_id TEXT NOT NULL,
+    connector_id INTEGER NOT NULL REFERENCES connectors(id),
+    command TEXT NOT NULL,
+    requested_at INTEGER NOT NULL,
+    answered_at INTEGER,
+    http_status INTEGER,
+    charger_answer TEXT,
+    message TEXT,
+    UNIQUE (staff_id, request_id)
+  );
+  CREATE INDEX connector_commands_by_time ON connector_commands (requested_at);
+  `,
   // Meter figures a charger sent that no gun could have delivered are kept out of the bill and the
   // session is marked for a look; meter_base_wh is the register value its energy counts from (NULL
   // until a believable one arrived, when the charger's meterStart was not).

@@ -105,6 +105,7 @@ interface RpcClient {
     awaitPending?: boolean;
   }): Promise<unknown>;
   on(event: string, listener: (...args: never[]) => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
   once(event: string, listener: (...args: never[]) => void): void;
 }
 
@@ -114,6 +115,8 @@ interface Connection {
   gate: CallGate;
   /** Remote calls to this charger, one at a time as OCPP asks. */
   outbound: Promise<unknown>;
+  /** Calls that timed out, by message id, and what takes their answer should it still come. */
+  late: Map<string, (answer: Record<string, unknown> | undefined) => void>;
 }
 
 export class CentralSystem {
@@ -193,6 +196,11 @@ export class CentralSystem {
     return this.connections.has(code);
   }
 
+  /** How long a remote call waits for the charger, in whole seconds, as the attendant is told. */
+  answerSeconds(): number {
+    return Math.max(1, Math.ceil(this.answerTimeoutMs / 1000));
+  }
+
   /** Charge point ids of the connected chargers. */
   connectedIds(): string[] {
     return [...this.connections.keys()];
@@ -229,8 +237,9 @@ export class CentralSystem {
   /**
    * Sends a call to a charger and returns its answer. Calls to one charger go one at a time; the
    * time limit counts from this request, waiting behind an earlier call included, and a call whose
-   * time ran out before its turn is never sent. A call sent whose answer is late fails with
-   * 'no-answer' but stays open a while longer: the charger may still answer, and act on it.
+   * time ran out before its turn is never sent. A call that gets no answer in time fails with
+   * 'no-answer' and no longer holds up the next one, but its answer, should it still come, is taken
+   * as the answer it is (the charger may act on it): see `lateAnswer`.
    */
   async request(
     code: string,
@@ -243,12 +252,10 @@ export class CentralSystem {
     const deadline = began + this.answerTimeoutMs;
     const seconds = Math.round(this.answerTimeoutMs / 1000);
     const within = `within ${seconds} second${seconds === 1 ? '' : 's'}`;
-    let sent = false;
-    let late = false;
     const turn = conn.outbound.catch(() => undefined);
-    const exchange = turn.then(async () => {
+    const result = turn.then(async () => {
       const left = deadline - performance.now();
-      if (left <= 0 || late) {
+      if (left <= 0) {
         throw new ChargerRequestError(
           'busy',
           `${code} is still busy with an earlier request; nothing was sent`,
@@ -257,61 +264,60 @@ export class CentralSystem {
       if (this.connections.get(code) !== conn) {
         throw new ChargerRequestError('disconnected', `${code} disconnected before it answered`);
       }
-      sent = true;
+      // The message id the library gives this call, so that a late answer can be recognised.
+      let messageId: string | undefined;
+      const onCall = ({ outbound, payload }: { outbound: boolean; payload: unknown[] }) => {
+        if (outbound && messageId === undefined && payload[2] === method) messageId = String(payload[1]);
+      };
+      conn.client.on('call', onCall);
       try {
-        const answer = await conn.client.call(method, params, { callTimeoutMs: left + LATE_ANSWER_MS });
+        const answer = await conn.client.call(method, params, { callTimeoutMs: left });
         return isObject(answer) ? answer : {};
       } catch (err) {
         const name = err instanceof Error ? err.name : '';
         if (err instanceof TimeoutError) {
-          throw new ChargerRequestError('no-answer', `${code} did not answer ${within}`);
+          const late = messageId === undefined ? undefined : this.awaitLate(conn, messageId, method, began);
+          throw new ChargerRequestError('no-answer', `${code} did not answer ${within}`, late);
         }
         if (this.connections.get(code) !== conn || name === 'AbortError') {
           throw new ChargerRequestError('disconnected', `${code} disconnected before it answered`);
         }
         throw new ChargerRequestError('refused', `${code} could not take the request: ${errorText(err)}`);
+      } finally {
+        conn.client.off('call', onCall);
       }
     });
-    // The next call waits for this one's answer, late or not: OCPP allows one open call at a time.
-    conn.outbound = exchange;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => {
-          late = true;
-          if (!sent) {
-            reject(
-              new ChargerRequestError(
-                'busy',
-                `${code} is still busy with an earlier request; nothing was sent`,
-              ),
-            );
-            return;
-          }
-          const lateAnswer = exchange.then(
-            (answer) => {
-              this.options.log(
-                `ocpp ${code} answered ${method} after ${Math.round(performance.now() - began)} ms, too late for the attendant: ${JSON.stringify(answer)}`,
-              );
-              return answer;
-            },
-            () => undefined,
-          );
-          reject(new ChargerRequestError('no-answer', `${code} did not answer ${within}`, lateAnswer));
-        },
-        Math.max(0, deadline - performance.now()),
-      );
-      exchange.then(
-        (answer) => {
-          if (late) return;
-          clearTimeout(timer);
-          resolve(answer);
-        },
-        (err: unknown) => {
-          if (late) return;
-          clearTimeout(timer);
-          reject(err instanceof Error ? err : new Error(String(err)));
-        },
-      );
+    conn.outbound = result;
+    return result;
+  }
+
+  /** Waits a while for the answer to a call that timed out; undefined when none comes. */
+  private awaitLate(
+    conn: Connection,
+    messageId: string,
+    method: string,
+    began: number,
+  ): Promise<Record<string, unknown> | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        conn.late.delete(messageId);
+        resolve(undefined);
+      }, LATE_ANSWER_MS);
+      timer.unref();
+      conn.late.set(messageId, (answer) => {
+        clearTimeout(timer);
+        conn.late.delete(messageId);
+        this.options.log(
+          `ocpp ${conn.cp.code} answered ${method} after ${Math.round(performance.now() - began)} ms, ` +
+            `too late for the attendant: ${JSON.stringify(answer ?? null)}`,
+        );
+        resolve(answer);
+      });
+      conn.client.once('close', () => {
+        clearTimeout(timer);
+        conn.late.delete(messageId);
+        resolve(undefined);
+      });
     });
   }
 
@@ -403,7 +409,7 @@ export class CentralSystem {
         });
       }
     });
-    const conn: Connection = { client, cp, gate, outbound: Promise.resolve() };
+    const conn: Connection = { client, cp, gate, outbound: Promise.resolve(), late: new Map() };
     const previous = this.connections.get(code);
     this.connections.set(code, conn);
     if (previous) {
@@ -421,7 +427,7 @@ export class CentralSystem {
     const closing = () => socket !== undefined && socket.readyState !== WebSocket.OPEN;
     let unhandled = 0;
     this.watchLink(client, socket, code);
-    this.screenFrames(client, code);
+    this.screenFrames(client, code, conn.late);
     client.on('message', ({ message, outbound }: { message: string; outbound: boolean }) => {
       if (!outbound && closing()) {
         unhandled++;
@@ -569,7 +575,7 @@ export class CentralSystem {
    * answers it): handling it again would apply the message twice, and a CALLERROR with that id
    * would reach the charger as the answer to its first call.
    */
-  private screenFrames(client: RpcClient, code: string): void {
+  private screenFrames(client: RpcClient, code: string, late: Connection['late']): void {
     const library = client as unknown as {
       _onMessage: (buffer: Buffer) => void;
       _pendingResponses: Map<string, unknown>;
@@ -581,6 +587,17 @@ export class CentralSystem {
     };
     const onMessage = library._onMessage.bind(client);
     library._onMessage = (buffer: Buffer) => {
+      // The answer to a call that timed out: the library has forgotten the call and would count
+      // the answer as a bad message; it is the charger's answer all the same.
+      const answered = late.size > 0 ? answerOf(buffer) : undefined;
+      const take = answered ? late.get(answered.id) : undefined;
+      if (answered && take) {
+        this.options.log(
+          `ocpp ${code} <- ${buffer.toString('utf8', 0, Math.min(buffer.length, MAX_LOGGED_CHARS))}`,
+        );
+        take(answered.result);
+        return;
+      }
       const id = pendingCallId(buffer);
       if (id !== undefined && library._pendingResponses.has(id)) {
         this.options.log(
@@ -623,6 +640,18 @@ async function closeCleanly(client: RpcClient, code: number, reason: string): Pr
     socket?.terminate();
   } finally {
     clearTimeout(cut);
+  }
+}
+
+/** A CALLRESULT's or CALLERROR's message id and result (undefined for an error), if the frame is one. */
+function answerOf(buffer: Buffer): { id: string; result: Record<string, unknown> | undefined } | undefined {
+  if (!/^\s*\[\s*[34]\s*,/.test(buffer.toString('utf8', 0, Math.min(buffer.length, 16)))) return undefined;
+  try {
+    const frame: unknown = JSON.parse(buffer.toString('utf8'));
+    if (!Array.isArray(frame) || typeof frame[1] !== 'string') return undefined;
+    return { id: frame[1], result: frame[0] === 3 && isObject(frame[2]) ? frame[2] : undefined };
+  } catch {
+    return undefined;
   }
 }
 

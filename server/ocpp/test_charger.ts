@@ -8,7 +8,22 @@ import ocppRpc from 'ocpp-rpc';
 // A CommonJS module whose exports Node's ESM loader cannot all see by name.
 const { RPCClient } = ocppRpc;
 
-export type RemoteAnswer = 'Accepted' | 'Rejected' | 'silent';
+/**
+ * The charger's answer to a remote call: the "status" it answers with (Accepted, Rejected,
+ * Unlocked, Scheduled, ...), "silent" (it never answers) or "disconnect" (it drops the
+ * connection instead of answering).
+ */
+export type RemoteAnswer = string;
+
+/** Calls the central system may send; each is recorded and answered as `answers` says. */
+const REMOTE_METHODS: Record<string, string> = {
+  RemoteStartTransaction: 'Accepted',
+  RemoteStopTransaction: 'Accepted',
+  UnlockConnector: 'Unlocked',
+  Reset: 'Accepted',
+  ChangeAvailability: 'Accepted',
+  TriggerMessage: 'Accepted',
+};
 
 export interface RemoteRequest {
   method: string;
@@ -39,7 +54,7 @@ export interface Reading {
 
 export class TestCharger {
   readonly remoteRequests: RemoteRequest[] = [];
-  /** How the charger answers each remote method; default Accepted. */
+  /** How the charger answers each remote method; default Accepted (Unlocked for UnlockConnector). */
   readonly answers = new Map<string, RemoteAnswer>();
   /** How long the charger takes to answer each remote method; default at once. */
   readonly answerDelayMs = new Map<string, number>();
@@ -68,12 +83,16 @@ export class TestCharger {
         ...(options.from === undefined ? {} : { localAddress: options.from }),
       },
     } as ConstructorParameters<typeof RPCClient>[0]);
-    for (const method of ['RemoteStartTransaction', 'RemoteStopTransaction']) {
+    for (const [method, usual] of Object.entries(REMOTE_METHODS)) {
       this.client.handle(method, async ({ params }) => {
         const request = { method, params: (params ?? {}) as Record<string, unknown> };
         this.remoteRequests.push(request);
-        const answer = this.answers.get(method) ?? 'Accepted';
+        const answer = this.answers.get(method) ?? usual;
         if (answer === 'silent') return new Promise<never>(() => {});
+        if (answer === 'disconnect') {
+          void this.close();
+          return new Promise<never>(() => {});
+        }
         const delay = this.answerDelayMs.get(method) ?? 0;
         if (delay > 0) await new Promise((r) => setTimeout(r, delay));
         setImmediate(() => this.onRemote?.(request, answer));
