@@ -153,6 +153,8 @@ export class OpfsPackageDownloader implements PackageDownloader {
       }, this.idleLimitMs);
     };
     let writable: FileSystemWritableFileStream | null = null;
+    // Loaded before the request, so its fetch on a slow network never counts as a stalled body.
+    const newDigest = await loadDigest();
     try {
       armIdleTimer();
       let response: Response;
@@ -181,7 +183,6 @@ export class OpfsPackageDownloader implements PackageDownloader {
         if (response.status === 200) throw new Error('the reply has no body');
         return head;
       }
-      const newDigest = await loadDigest();
       const file = await dir.getFileHandle(name, { create: true });
       writable = await file.createWritable({ keepExistingData: false });
       const bodyReader = response.body.getReader();
