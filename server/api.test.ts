@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { recordHandover } from './commands.js';
 import { kindMismatches, list, obj, startTestServer, type TestServer } from './testing.js';
 
 const BAY_KINDS = {
@@ -468,11 +469,13 @@ describe('station control and overview', () => {
     const unremitted = Number(kpis.unremitted_balance);
     expect(unremitted).toBeGreaterThan(0);
     expect(Number(kpis.credit_used_percent)).toBeCloseTo((unremitted / 5000) * 100, 1);
-    const summary = obj(
-      (await t.call('/shift-transactions?staff_id=1&settlement_status=unsettled&is_paid=1', { token })).body
-        .summary,
-    );
-    expect(summary.total_amount).toBeCloseTo(unremitted, 2);
+    // The cash in hand runs across shifts: every paid session not yet handed over.
+    const inHand = t.server.db
+      .prepare(
+        "SELECT SUM(amount) AS total FROM transactions WHERE staff_id = 1 AND is_paid = 1 AND handover_id IS NULL AND status = 'completed'",
+      )
+      .get() as { total: number };
+    expect(unremitted).toBeCloseTo(inHand.total, 2);
   });
 
   it('lists the cash handovers, newest first', async () => {
@@ -673,6 +676,8 @@ describe('shift transactions', () => {
   beforeAll(async () => {
     t = await startTestServer();
     token = await t.login();
+    // All cash in hand handed over, so the open shift holds settled sessions as well as unsettled ones.
+    recordHandover(t.server.db, { username: 'demo', now: Date.now() });
   });
   afterAll(async () => {
     await t.close();
@@ -692,18 +697,23 @@ describe('shift transactions', () => {
     const all = await query('&page=1&per_page=100');
     const total = all.items.length;
     expect(all.items.every((i) => kindMismatches(i, SHIFT_ITEM_KINDS).length === 0)).toBe(true);
-    const own = t.server.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE staff_id = 1').get();
+    const own = t.server.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM transactions t JOIN shifts s ON s.id = t.shift_id WHERE s.staff_id = 1 AND s.closed_at IS NULL',
+      )
+      .get();
     expect(own).toEqual({ n: total });
-    const page2 = await query('&page=2&per_page=7');
+    expect(total).toBeGreaterThan(6);
+    const page2 = await query('&page=2&per_page=3');
     expect(page2.pagination).toEqual({
       total,
-      per_page: 7,
+      per_page: 3,
       current_page: 2,
-      last_page: Math.ceil(total / 7),
-      from: 8,
-      to: 14,
+      last_page: Math.ceil(total / 3),
+      from: 4,
+      to: 6,
     });
-    expect(page2.items.map((i) => i.id)).toEqual(all.items.slice(7, 14).map((i) => i.id));
+    expect(page2.items.map((i) => i.id)).toEqual(all.items.slice(3, 6).map((i) => i.id));
     const starts = all.items.map((i) => String(i.start_time));
     expect([...starts].sort().reverse()).toEqual(starts);
     const beyond = await query('&page=99&per_page=7');
@@ -736,8 +746,9 @@ describe('shift transactions', () => {
     expect(byVehicle.items.every((i) => String(i.vehicle_number).replace(/ /g, '').includes('BA2PA'))).toBe(
       true,
     );
-    const byId = await query('&search=%2312');
-    expect(byId.items.map((i) => i.id)).toContain(12);
+    const id = Number((await query('&per_page=100')).items.at(-1)?.id);
+    const byId = await query(`&search=%23${id}`);
+    expect(byId.items.map((i) => i.id)).toContain(id);
     expect((await query('&search=%25')).items).toEqual([]);
   });
 

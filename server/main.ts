@@ -8,15 +8,18 @@
  *                     [--type CCS2] [--station 1] [--db F]
  *   npm run server -- add-tag --tag 04A1B2C3 [--staff demo] [--label T] [--db F]
  *   npm run server -- handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T] [--db F]
+ *   npm run server -- close-shift --staff demo [--db F]
+ *   npm run server -- counts [--staff demo] [--db F]
  *   npm run server -- add-release --file app.apk --version-name 1.0.8 --version-code 14
  *                     [--notes T] [--force] [--min-supported 12] [--db F]
  */
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { addRelease, recordHandover } from './commands.js';
+import { addRelease, closeShiftText, countsText, recordHandover } from './commands.js';
 import { openDatabase } from './db/schema.js';
 import { addCharger, addIdTag } from './ocpp/owner_commands.js';
 import { startStationServer } from './index.js';
+import { round2 } from './format.js';
 import { DEFAULT_DB_PATH } from './settings.js';
 import { demoSignInText } from './sign_in_text.js';
 
@@ -98,9 +101,42 @@ function handover(args: string[]): void {
       notes: values.notes,
       now: Date.now(),
     });
-    console.log(
+    const lines = [
       `Handover ${result.referenceNumber}: NPR ${result.amount.toFixed(2)} settling ${result.transactionsCount} sessions of ${values.staff}`,
+      ...result.settled.map((t) => `  #${t.id}  NPR ${t.amount.toFixed(2)}`),
+    ];
+    const asked = values.amount === undefined ? undefined : Number(values.amount);
+    if (asked !== undefined && round2(asked - result.amount) > 0) {
+      lines.push(
+        `NPR ${round2(asked - result.amount).toFixed(2)} of the NPR ${asked.toFixed(2)} asked stays unsettled: ` +
+          'a handover settles whole sessions, oldest first, and the next one would go past the amount.',
+      );
+    }
+    lines.push(
+      `Still in hand: NPR ${result.remaining.amount.toFixed(2)} in ${result.remaining.sessions} sessions.`,
     );
+    console.log(lines.join('\n'));
+  } finally {
+    db.close();
+  }
+}
+
+function closeShift(args: string[]): void {
+  const { values } = parseArgs({ args, options: { staff: { type: 'string' }, db: { type: 'string' } } });
+  if (!values.staff) throw new Error('--staff <username> is required');
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    console.log(closeShiftText(db, values.staff, Date.now()));
+  } finally {
+    db.close();
+  }
+}
+
+function counts(args: string[]): void {
+  const { values } = parseArgs({ args, options: { staff: { type: 'string' }, db: { type: 'string' } } });
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    console.log(countsText(db, values.staff).join('\n'));
   } finally {
     db.close();
   }
@@ -217,6 +253,8 @@ function tag(args: string[]): void {
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'handover') handover(rest);
+  else if (command === 'close-shift') closeShift(rest);
+  else if (command === 'counts') counts(rest);
   else if (command === 'add-release') release(rest);
   else if (command === 'add-charger') await charger(rest);
   else if (command === 'add-tag') tag(rest);

@@ -17,6 +17,9 @@
  *
  * Three days of history before that: two handovers settle the oldest paid sessions, the later ones are
  * paid and in hand (unsettled), four completed sessions of `demo` are unpaid (B2's included).
+ * Shifts of `demo`: one a day; the two oldest closed by the owner, yesterday's closed by a cash count
+ * that came out NPR 120.00 short, today's open (from 10½ hours ago: its sessions are the ones the
+ * app's shift list and overview count). `rabin` has one closed shift, yesterday.
  * Timestamps are relative to the clock at seeding and every other figure comes from a fixed random
  * seed, so two fresh databases seeded at the same instant are identical.
  */
@@ -24,6 +27,7 @@ import { randomBytes } from 'node:crypto';
 import { createStaff } from '../commands.js';
 import { dateStamp, round2 } from '../format.js';
 import { between, intBetween, seededRandom } from '../random.js';
+import { BANKNOTES } from '../shifts.js';
 import type { Db } from './schema.js';
 
 const SEED = 20250115;
@@ -229,6 +233,30 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
        VALUES (@connector, @staff, @vehicle, @userName, @status, @socStart, @socStop, @target, @battery, @energy,
          @amount, @price, @chargedMs, @startedAt, @stoppedAt, @stopReason, @paid, @paidAt, @paymentType)`,
     );
+    // Each session goes to the shift of its attendant that was open when it started.
+    const shiftPlan = [
+      { staff: demo, opened: now - 3 * DAY - 8 * HOUR - 30 * MINUTE, closed: handovers[1].at, by: 'owner' },
+      { staff: demo, opened: now - 2 * DAY - 8 * HOUR - 30 * MINUTE, closed: handovers[2].at, by: 'owner' },
+      { staff: demo, opened: now - DAY - 8 * HOUR - 30 * MINUTE, closed: now - 19 * HOUR, by: 'count' },
+      { staff: demo, opened: now - 10 * HOUR - 30 * MINUTE, closed: null, by: null },
+      { staff: rabin, opened: now - DAY - 7 * HOUR - 15 * MINUTE, closed: now - DAY + 2 * HOUR, by: 'owner' },
+    ] as const;
+    const insertShift = db.prepare(
+      'INSERT INTO shifts (staff_id, station_id, opened_at, closed_at, closed_by) VALUES (?, 1, ?, ?, ?)',
+    );
+    const shiftIds = shiftPlan.map((p) =>
+      Number(insertShift.run(p.staff, p.opened, p.closed, p.by).lastInsertRowid),
+    );
+    const shiftOf = (staff: number, at: number): number | null => {
+      const index = shiftPlan.findIndex(
+        (p) => p.staff === staff && at >= p.opened && (p.closed === null || at < p.closed),
+      );
+      return shiftIds[index] ?? null;
+    };
+    const setShift = db.prepare('UPDATE transactions SET shift_id = ? WHERE id = ?');
+    const countedShift = shiftPlan.findIndex((p) => p.by === 'count');
+    const countAt = shiftPlan[countedShift]?.closed ?? now;
+    let expectedAtCount = 0;
     const ongoing = new Map<number, number>();
     for (const s of sessions) {
       const connector = CONNECTORS[s.connector - 1];
@@ -261,6 +289,12 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         }).lastInsertRowid,
       );
       if (s.ongoing) ongoing.set(s.connector, id);
+      setShift.run(shiftOf(s.staff, s.startedAt), id);
+      // The cash the attendant held at yesterday's count: paid by then and not yet handed over.
+      const paidAt = s.paid && stoppedAt !== null ? stoppedAt + 5 * MINUTE : null;
+      if (s.staff === demo && paidAt !== null && paidAt <= countAt && !s.handover) {
+        expectedAtCount = round2(expectedAtCount + round2(energy * connector.price));
+      }
       if (s.handover) {
         handovers[s.handover].ids.push(id);
         handovers[s.handover].total = round2(handovers[s.handover].total + round2(energy * connector.price));
@@ -286,6 +320,28 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       );
       for (const txnId of h.ids) settle.run(id, txnId);
     }
+
+    // Yesterday's count: NPR 120 short, in notes as a drawer would hold them, the rest in coins.
+    let paisa = Math.round(expectedAtCount * 100) - 120_00;
+    const notes: Record<string, number> = {};
+    for (const note of BANKNOTES) {
+      notes[note] = Math.floor(paisa / (Number(note) * 100));
+      paisa -= notes[note] * Number(note) * 100;
+    }
+    db.prepare(
+      `INSERT INTO cash_counts (staff_id, shift_id, request_id, notes, coins, counted, expected, note, counted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      demo,
+      shiftIds[countedShift] ?? null,
+      'seed-count-yesterday',
+      JSON.stringify(notes),
+      paisa / 100,
+      round2(expectedAtCount - 120),
+      expectedAtCount,
+      'Evening count',
+      countAt,
+    );
 
     const setState = db.prepare(
       `UPDATE connectors SET status = @status, power_kw = @power, car_plugged = @plugged, car_soc = @soc,
