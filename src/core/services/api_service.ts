@@ -549,6 +549,38 @@ export class ApiService {
   }
 
   /**
+   * One call with the conventions every call shares (the base URL and the staff id read now,
+   * the headers, the session's token, the time limit of a read or an action; a POST's body
+   * led by "staff_id"), for a caller that reads the status itself. Rejects on a network
+   * failure or time-out; reports nothing to the connection monitor.
+   */
+  async exchange(
+    method: 'GET' | 'POST',
+    pathAndQuery: (staffIdText: string) => string,
+    fields?: Record<string, unknown>,
+  ): Promise<HttpResponse> {
+    const baseUrl = await this.getBaseUrl();
+    const url = baseUrl + pathAndQuery(await this.staffIdText());
+    const token = await this.tokenFor(baseUrl);
+    if (method === 'GET') {
+      return this.deps.http.send({
+        method,
+        url,
+        headers: withAuthorization({ Accept: json }, token),
+        timeoutMs: readTimeoutMs,
+      });
+    }
+    const body = JSON.stringify({ staff_id: await this.deps.prefs.getInt(storedKeys.staffId), ...fields });
+    return this.deps.http.send({
+      method,
+      url,
+      headers: withAuthorization({ 'Content-Type': json, Accept: json }, token),
+      body,
+      timeoutMs: actionTimeoutMs,
+    });
+  }
+
+  /**
    * Writes the session keys one after the other, in a fixed order. When one write fails the
    * keys written so far are removed again, so a half-written session is never restored.
    */
