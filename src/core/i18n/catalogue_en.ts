@@ -383,6 +383,7 @@ export const english = {
   'words.rupees': '{words} rupees',
   'words.paisa': '{words} paisa',
   'words.rupeesAndPaisa': '{rupees} and {paisa}',
+  'words.oneRupee': 'one rupee',
   'words.zero': 'zero rupees',
   // Numbers 1 to 99 in words, for amounts in words
   'words.1': 'one',

@@ -361,6 +361,7 @@ export const nepali: Catalogue = {
   'words.rupees': '{words} रुपैयाँ',
   'words.paisa': '{words} पैसा',
   'words.rupeesAndPaisa': '{rupees} {paisa}',
+  'words.oneRupee': 'एक रुपैयाँ',
   'words.zero': 'शून्य रुपैयाँ',
   'words.1': 'एक',
   'words.2': 'दुई',

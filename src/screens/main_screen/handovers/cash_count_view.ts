@@ -80,13 +80,15 @@ function wholeInWords(n: number, texts: Texts): string {
 export function amountInWords(paisa: number, texts: Texts = englishTexts): string {
   const rupees = Math.floor(Math.max(0, paisa) / 100);
   const rest = Math.max(0, paisa) % 100;
+  const rupeeWords = () =>
+    rupees === 1 ? texts.t('words.oneRupee') : texts.t('words.rupees', { words: wholeInWords(rupees, texts) });
   let text: string;
   if (rupees === 0 && rest === 0) text = texts.t('words.zero');
-  else if (rest === 0) text = texts.t('words.rupees', { words: wholeInWords(rupees, texts) });
+  else if (rest === 0) text = rupeeWords();
   else if (rupees === 0) text = texts.t('words.paisa', { words: numberWord(rest, texts) });
   else
     text = texts.t('words.rupeesAndPaisa', {
-      rupees: texts.t('words.rupees', { words: wholeInWords(rupees, texts) }),
+      rupees: rupeeWords(),
       paisa: texts.t('words.paisa', { words: numberWord(rest, texts) }),
     });
   return text.charAt(0).toUpperCase() + text.slice(1);
