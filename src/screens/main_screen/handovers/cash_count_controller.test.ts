@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../../core/json';
 import { CashCount, type CashCountDraft } from '../../../core/models/cash_count';
-import type { CashCountSent } from '../../../core/services/cash_count_api';
+import type { CashCountSent, CashCountsRead } from '../../../core/services/cash_count_api';
 import { MemoryPreferenceStore } from '../../../testing/memory/memory_preference_store';
 import { cashCountDraftKey, CashCountController } from './cash_count_controller';
 
@@ -29,7 +29,7 @@ function backend(outcomes: ((draft: CashCountDraft) => CashCountSent)[]) {
   return {
     sent,
     api: {
-      fetchCashCounts: async () => ({ kind: 'counts' as const, counts: [] }),
+      fetchCashCounts: async (): Promise<CashCountsRead> => ({ kind: 'counts', counts: [] }),
       submitCashCount: async (draft: CashCountDraft) => {
         sent.push(draft);
         const next = outcomes.shift();
