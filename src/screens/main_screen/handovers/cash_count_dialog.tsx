@@ -23,6 +23,11 @@ import { countResultView, draftView, groupedMoney } from './cash_count_view';
 const mutedText = '#CBD5E1';
 const problemText = '#FF8A80';
 
+/** Below this width the amount goes under the note's name instead of a column of its own. */
+const narrow = '@media (max-width: 359.95px)';
+const wideOnly = { [narrow]: { display: 'none' } } as const;
+const narrowOnly = { display: 'none', [narrow]: { display: 'block' } } as const;
+
 const stepperSx = {
   width: 48,
   height: 48,
@@ -65,7 +70,11 @@ function CountTable({
             <Box component="th" scope="col" sx={{ py: '4px', fontWeight: 600, textAlign: 'center' }}>
               {texts.t('count.col.count')}
             </Box>
-            <Box component="th" scope="col" sx={{ py: '4px', fontWeight: 600, textAlign: 'right' }}>
+            <Box
+              component="th"
+              scope="col"
+              sx={{ py: '4px', fontWeight: 600, textAlign: 'right', ...wideOnly }}
+            >
               {texts.t('count.col.amount')}
             </Box>
           </tr>
@@ -81,6 +90,12 @@ function CountTable({
                   sx={{ textAlign: 'left', fontWeight: 700, whiteSpace: 'nowrap', pr: '4px' }}
                 >
                   {row.label}
+                  <Box
+                    component="span"
+                    sx={{ ...narrowOnly, fontWeight: 400, fontSize: 12, color: mutedText }}
+                  >
+                    {row.amount}
+                  </Box>
                 </Box>
                 <Box component="td" sx={{ py: '6px' }}>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
@@ -104,7 +119,7 @@ function CountTable({
                           style: { textAlign: 'center', padding: '12px 4px' },
                         },
                       }}
-                      sx={{ ...fieldSx, width: 64 }}
+                      sx={{ ...fieldSx, width: 60 }}
                     />
                     <IconButton
                       aria-label={texts.t('count.more', { note: texts.digits(row.note) })}
@@ -122,7 +137,12 @@ function CountTable({
                 </Box>
                 <Box
                   component="td"
-                  sx={{ textAlign: 'right', whiteSpace: 'normal', fontVariantNumeric: 'tabular-nums' }}
+                  sx={{
+                    textAlign: 'right',
+                    whiteSpace: 'normal',
+                    fontVariantNumeric: 'tabular-nums',
+                    ...wideOnly,
+                  }}
                 >
                   {row.amount}
                 </Box>
