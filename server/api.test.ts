@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { recordHandover } from './commands.js';
 import { kindMismatches, list, obj, startTestServer, type TestServer } from './testing.js';
 
 const BAY_KINDS = {
@@ -469,13 +468,11 @@ describe('station control and overview', () => {
     const unremitted = Number(kpis.unremitted_balance);
     expect(unremitted).toBeGreaterThan(0);
     expect(Number(kpis.credit_used_percent)).toBeCloseTo((unremitted / 5000) * 100, 1);
-    // The cash in hand runs across shifts: every paid session not yet handed over.
-    const inHand = t.server.db
-      .prepare(
-        "SELECT SUM(amount) AS total FROM transactions WHERE staff_id = 1 AND is_paid = 1 AND handover_id IS NULL AND status = 'completed'",
-      )
-      .get() as { total: number };
-    expect(unremitted).toBeCloseTo(inHand.total, 2);
+    const summary = obj(
+      (await t.call('/shift-transactions?staff_id=1&settlement_status=unsettled&is_paid=1', { token })).body
+        .summary,
+    );
+    expect(summary.total_amount).toBeCloseTo(unremitted, 2);
   });
 
   it('lists the cash handovers, newest first', async () => {
@@ -676,8 +673,6 @@ describe('shift transactions', () => {
   beforeAll(async () => {
     t = await startTestServer();
     token = await t.login();
-    // All cash in hand handed over, so the open shift holds settled sessions as well as unsettled ones.
-    recordHandover(t.server.db, { username: 'demo', now: Date.now() });
   });
   afterAll(async () => {
     await t.close();
@@ -703,17 +698,16 @@ describe('shift transactions', () => {
       )
       .get();
     expect(own).toEqual({ n: total });
-    expect(total).toBeGreaterThan(6);
-    const page2 = await query('&page=2&per_page=3');
+    const page2 = await query('&page=2&per_page=7');
     expect(page2.pagination).toEqual({
       total,
-      per_page: 3,
+      per_page: 7,
       current_page: 2,
-      last_page: Math.ceil(total / 3),
-      from: 4,
-      to: 6,
+      last_page: Math.ceil(total / 7),
+      from: 8,
+      to: 14,
     });
-    expect(page2.items.map((i) => i.id)).toEqual(all.items.slice(3, 6).map((i) => i.id));
+    expect(page2.items.map((i) => i.id)).toEqual(all.items.slice(7, 14).map((i) => i.id));
     const starts = all.items.map((i) => String(i.start_time));
     expect([...starts].sort().reverse()).toEqual(starts);
     const beyond = await query('&page=99&per_page=7');
@@ -746,9 +740,8 @@ describe('shift transactions', () => {
     expect(byVehicle.items.every((i) => String(i.vehicle_number).replace(/ /g, '').includes('BA2PA'))).toBe(
       true,
     );
-    const id = Number((await query('&per_page=100')).items.at(-1)?.id);
-    const byId = await query(`&search=%23${id}`);
-    expect(byId.items.map((i) => i.id)).toContain(id);
+    const byId = await query('&search=%2312');
+    expect(byId.items.map((i) => i.id)).toContain(12);
     expect((await query('&search=%25')).items).toEqual([]);
   });
 

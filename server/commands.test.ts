@@ -69,10 +69,8 @@ describe('cash handovers recorded by the station owner', () => {
     expect(result.referenceNumber).toMatch(/^HO-\d{8}-00\d$/);
     const after = await kpis();
     expect(Number(after.unremitted_balance)).toBeCloseTo(Number(before.unremitted_balance) - firstTwo, 2);
-    // The oldest cash in hand is yesterday's: the sessions of the shift closed by yesterday's count.
     const settled = list(
-      (await t.call('/shift-transactions?shift=previous&settlement_status=settled&per_page=100', { token }))
-        .body.data,
+      (await t.call('/shift-transactions?settlement_status=settled&per_page=100', { token })).body.data,
     ).map((i) => i.id);
     expect(settled).toEqual(expect.arrayContaining([sessions[0]?.id, sessions[1]?.id]));
     expect(result.settled.map((s) => s.id)).toEqual([sessions[0]?.id, sessions[1]?.id]);
@@ -110,7 +108,9 @@ describe('cash handovers recorded by the station owner', () => {
   it('records a handover from the command line while the database is in use', async () => {
     const dbFile = join(t.dir, 'station.db');
     const { code, out } = await run(['handover', '--staff', 'demo', '--amount', '1500', '--db', dbFile]);
-    expect(out).toMatch(/^Handover HO-\d{8}-\d{3}: NPR [\d.]+ settling \d+ sessions of demo\n {2}#\d+ {2}NPR /);
+    expect(out).toMatch(
+      /^Handover HO-\d{8}-\d{3}: NPR [\d.]+ settling \d+ sessions of demo\n {2}#\d+ {2}NPR /,
+    );
     // Whole sessions only: what the amount did not cover is said, and what stays in hand.
     expect(out).toMatch(/NPR [\d.]+ of the NPR 1500\.00 asked stays unsettled/);
     expect(out).toMatch(/Still in hand: NPR [\d.]+ in \d+ sessions\./);

@@ -15,11 +15,11 @@
  * | 6                | Gun C2 | CP03    | Type 2  | faulted   | GroundFailure / E-GF01 "Ground Fault Detected" |
  * | 7                | Gun D1 | CP04    | GB/T    | offline   | charger CP04 unreachable (is_online false)   |
  *
- * Three days of history before that: two handovers settle the oldest paid sessions, the later ones are
- * paid and in hand (unsettled), four completed sessions of `demo` are unpaid (B2's included).
- * Shifts of `demo`: one a day; the two oldest closed by the owner, yesterday's closed by a cash count
- * that came out NPR 120.00 short, today's open (from 10½ hours ago: its sessions are the ones the
- * app's shift list and overview count). `rabin` has one closed shift, yesterday.
+ * Shifts of `demo`: yesterday's (six sessions), closed by a cash count that came out NPR 120.00 short
+ * and handed over this morning (handover 1); today's, open for 14 hours, with 30 sessions: the
+ * guns' last sessions above and 24 before them, of which handover 2 settled the oldest 12 at midday,
+ * the next ones are paid and in hand (unsettled), and four completed ones are unpaid (B2's included).
+ * `rabin` has one closed shift, yesterday.
  * Timestamps are relative to the clock at seeding and every other figure comes from a fixed random
  * seed, so two fresh databases seeded at the same instant are identical.
  */
@@ -132,19 +132,22 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       handover,
     });
   };
-  // Three days back: settled by handover 1, then by handover 2, then paid and in hand.
-  for (let k = 0; k < 6; k++) history(now - 3 * DAY - 8 * HOUR + k * 90 * MINUTE, demo, true, 1);
-  for (let k = 0; k < 6; k++) history(now - 2 * DAY - 8 * HOUR + k * 90 * MINUTE, demo, true, 2);
-  for (let k = 0; k < 8; k++) history(now - DAY - 8 * HOUR + k * 90 * MINUTE, demo, k !== 5);
-  for (let k = 0; k < 4; k++) history(now - 10 * HOUR + k * 90 * MINUTE, demo, k < 2);
+  // Today from 13½ hours ago, one session every 25 minutes: settled by handover 2 at midday, then
+  // paid and in hand, with a few unpaid.
+  const today = (i: number) => now - 13 * HOUR - 30 * MINUTE + i * 25 * MINUTE;
+  for (let k = 0; k < 12; k++) history(today(k), demo, true, 2);
+  for (let k = 0; k < 8; k++) history(today(12 + k), demo, k !== 5);
+  for (let k = 0; k < 4; k++) history(today(20 + k), demo, k < 2);
   for (let k = 0; k < 3; k++) history(now - DAY - 7 * HOUR + k * 2 * HOUR, rabin, k !== 1);
+  // Yesterday's shift (drawn last, so the figures above stay what they were): handed over this morning.
+  for (let k = 0; k < 6; k++) history(now - 29 * HOUR - 30 * MINUTE + k * 90 * MINUTE, demo, true, 1);
   // Each gun's last session, which the Station tab shows.
   sessions.push(
     {
       connector: 7,
       staff: demo,
       vehicle: 'BA 9 PA 1450',
-      startedAt: now - 20 * HOUR,
+      startedAt: now - 3 * HOUR - 30 * MINUTE,
       socStart: 30,
       socStop: 82,
       battery: 50,
@@ -223,8 +226,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     );
 
     const handovers = {
-      1: { at: now - 2 * DAY - 14 * HOUR, ids: [] as number[], total: 0 },
-      2: { at: now - DAY - 14 * HOUR, ids: [] as number[], total: 0 },
+      1: { at: now - 15 * HOUR, ids: [] as number[], total: 0 },
+      2: { at: now - 6 * HOUR, ids: [] as number[], total: 0 },
     };
     const insertTxn = db.prepare(
       `INSERT INTO transactions (connector_id, staff_id, vehicle_number, user_name, status, soc_start, soc_current,
@@ -235,10 +238,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     );
     // Each session goes to the shift of its attendant that was open when it started.
     const shiftPlan = [
-      { staff: demo, opened: now - 3 * DAY - 8 * HOUR - 30 * MINUTE, closed: handovers[1].at, by: 'owner' },
-      { staff: demo, opened: now - 2 * DAY - 8 * HOUR - 30 * MINUTE, closed: handovers[2].at, by: 'owner' },
-      { staff: demo, opened: now - DAY - 8 * HOUR - 30 * MINUTE, closed: now - 19 * HOUR, by: 'count' },
-      { staff: demo, opened: now - 10 * HOUR - 30 * MINUTE, closed: null, by: null },
+      { staff: demo, opened: now - 30 * HOUR, closed: now - 19 * HOUR, by: 'count' },
+      { staff: demo, opened: now - 14 * HOUR, closed: null, by: null },
       { staff: rabin, opened: now - DAY - 7 * HOUR - 15 * MINUTE, closed: now - DAY + 2 * HOUR, by: 'owner' },
     ] as const;
     const insertShift = db.prepare(
@@ -292,7 +293,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       setShift.run(shiftOf(s.staff, s.startedAt), id);
       // The cash the attendant held at yesterday's count: paid by then and not yet handed over.
       const paidAt = s.paid && stoppedAt !== null ? stoppedAt + 5 * MINUTE : null;
-      if (s.staff === demo && paidAt !== null && paidAt <= countAt && !s.handover) {
+      const handedOverBy = s.handover ? handovers[s.handover].at : null;
+      if (s.staff === demo && paidAt !== null && paidAt <= countAt && (handedOverBy ?? Infinity) > countAt) {
         expectedAtCount = round2(expectedAtCount + round2(energy * connector.price));
       }
       if (s.handover) {
@@ -314,7 +316,10 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         h.total,
         id === 1 ? 'cash' : 'bank_transfer',
         h.ids.length,
-        `HO-${dateStamp(h.at)}-001`,
+        // Numbered by day, as the owner's handover command numbers them.
+        `HO-${dateStamp(h.at)}-${String(
+          Object.values(handovers).filter((o) => o.at <= h.at && dateStamp(o.at) === dateStamp(h.at)).length,
+        ).padStart(3, '0')}`,
         id === 1 ? 'Night shift handover to the station owner' : null,
         h.at,
       );

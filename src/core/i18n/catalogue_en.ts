@@ -358,7 +358,8 @@ export const english = {
   'count.confirmYes': 'Close shift',
   'count.back': 'Back',
   'count.sending': 'Sending the count',
-  'count.unsent': 'The count could not be sent ({reason}). Every figure is kept on this phone: send it again when the connection is back.',
+  'count.unsent':
+    'The count could not be sent ({reason}). Every figure is kept on this phone: send it again when the connection is back.',
   'count.retry': 'Send again',
   'count.refused': 'The count was not recorded',
   'count.refusedBox': 'The count was not recorded: {reason}',

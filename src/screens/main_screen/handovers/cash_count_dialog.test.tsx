@@ -77,7 +77,10 @@ describe('the cash count dialog', () => {
     const { dialog } = await openDialog();
     const table = within(dialog).getByRole('table', { name: 'Cash counted' });
     const rows = within(table).getAllByRole('row').slice(1);
-    expect(rows.map((row) => within(row).getByRole('rowheader').textContent)).toEqual([
+    // The row's amount stands under the note's name on the narrowest phones.
+    const noteOf = (row: HTMLElement) =>
+      (within(row).getByRole('rowheader').textContent ?? '').replace(/NPR [\d,.]+$/, '');
+    expect(rows.map(noteOf)).toEqual([
       'NPR 1000',
       'NPR 500',
       'NPR 100',
@@ -87,7 +90,7 @@ describe('the cash count dialog', () => {
       'NPR 5',
     ]);
     for (const row of rows) {
-      const note = (within(row).getByRole('rowheader').textContent ?? '').replace('NPR ', '');
+      const note = noteOf(row).replace('NPR ', '');
       within(row).getByRole('button', { name: `One NPR ${note} note fewer` });
       within(row).getByRole('button', { name: `One NPR ${note} note more` });
       within(row).getByRole('textbox', { name: `Number of NPR ${note} notes` });

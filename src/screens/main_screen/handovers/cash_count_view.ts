@@ -81,7 +81,9 @@ export function amountInWords(paisa: number, texts: Texts = englishTexts): strin
   const rupees = Math.floor(Math.max(0, paisa) / 100);
   const rest = Math.max(0, paisa) % 100;
   const rupeeWords = () =>
-    rupees === 1 ? texts.t('words.oneRupee') : texts.t('words.rupees', { words: wholeInWords(rupees, texts) });
+    rupees === 1
+      ? texts.t('words.oneRupee')
+      : texts.t('words.rupees', { words: wholeInWords(rupees, texts) });
   let text: string;
   if (rupees === 0 && rest === 0) text = texts.t('words.zero');
   else if (rest === 0) text = rupeeWords();
