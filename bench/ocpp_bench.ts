@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { startServerProcess } from './support/server_process';
 import { openDatabase } from '../server/db/schema.js';
 import { seedIfEmpty } from '../server/db/seed.js';
-import { prepareLoadStation, runLoad, type Latencies, type LoadSpec } from '../server/ocpp/load_run.js';
+import { prepareLoadStation, runLoad, type Latencies, type LoadPlan } from '../server/ocpp/load_run.js';
 
 const { values } = parseArgs({
   options: {
@@ -29,7 +29,7 @@ const { values } = parseArgs({
     flooders: { type: 'string' },
   },
 });
-const spec: LoadSpec = {
+const plan: LoadPlan = {
   chargers: Number(values.chargers ?? 50),
   connectorsPerCharger: Number(values.connectors ?? 2),
   attendants: Number(values.attendants ?? 20),
@@ -51,16 +51,16 @@ try {
   const dbFile = join(dir, 'station.db');
   const db = openDatabase(dbFile);
   await seedIfEmpty(db, { now: Date.now(), demoPassword: 'demo1234' });
-  await prepareLoadStation(db, spec);
+  await prepareLoadStation(db, plan);
   db.close();
   const server = await startServerProcess(dbFile);
   try {
     console.log(
-      `${spec.chargers} chargers x ${spec.connectorsPerCharger} connectors, MeterValues every ` +
-        `${spec.meterIntervalMs / 1000} s for ${spec.durationMs / 1000} s; ${spec.attendants} attendants ` +
-        `polling station control and the overview every ${spec.pollIntervalMs / 1000} s`,
+      `${plan.chargers} chargers x ${plan.connectorsPerCharger} connectors, MeterValues every ` +
+        `${plan.meterIntervalMs / 1000} s for ${plan.durationMs / 1000} s; ${plan.attendants} attendants ` +
+        `polling station control and the overview every ${plan.pollIntervalMs / 1000} s`,
     );
-    const result = await runLoad(spec, server.api, server.ocpp);
+    const result = await runLoad(plan, server.api, server.ocpp);
     console.log(
       `${'attendant poll (per request)'.padEnd(28)}  count       p50       p95       p99       max`,
     );
@@ -70,10 +70,10 @@ try {
       `sessions ${result.sessions}, MeterValues sent ${result.meterValuesSent}, ` +
         `errors ${result.errors.length}, sessions with wrong figures ${result.wrongFigures}`,
     );
-    if (spec.flooders) {
+    if (plan.flooders) {
       console.log(
-        `${spec.flooders} flooding charger(s): ${result.flood.sent} calls sent, ${result.flood.answered} answered ` +
-          `(${(result.flood.answered / (spec.durationMs / 1000) / spec.flooders).toFixed(1)} a second each)`,
+        `${plan.flooders} flooding charger(s): ${result.flood.sent} calls sent, ${result.flood.answered} answered ` +
+          `(${(result.flood.answered / (plan.durationMs / 1000) / plan.flooders).toFixed(1)} a second each)`,
       );
     }
     for (const error of result.errors.slice(0, 10)) console.log(`  ${error}`);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { prepareLoadStation, runLoad, type LoadSpec } from './load_run.js';
+import { prepareLoadStation, runLoad, type LoadPlan } from './load_run.js';
 
 // The full-size run (50 chargers, a minute) is `npm run bench -- ocpp`; this one checks the same
 // path in a few seconds.
-const SPEC: LoadSpec = {
+const PLAN: LoadPlan = {
   chargers: 5,
   connectorsPerCharger: 2,
   attendants: 4,
@@ -18,14 +18,14 @@ describe('chargers under load while attendants poll', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer({ ocppPort: 0 });
-    await prepareLoadStation(t.server.db, SPEC);
+    await prepareLoadStation(t.server.db, PLAN);
   });
   afterAll(async () => {
     await t.close();
   });
 
   it('keeps every session figure right with no errors, and the polls quick', async () => {
-    const result = await runLoad(SPEC, `${t.server.url}/api/v1/staff`, t.server.ocppUrl ?? '');
+    const result = await runLoad(PLAN, `${t.server.url}/api/v1/staff`, t.server.ocppUrl ?? '');
     expect(result.errors).toEqual([]);
     expect(result.sessions).toBe(10);
     expect(result.wrongFigures).toBe(0);

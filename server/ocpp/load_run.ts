@@ -12,7 +12,7 @@ import type { Db } from '../db/schema.js';
 import { addCharger } from './owner_commands.js';
 import { TestCharger } from './test_charger.js';
 
-export interface LoadSpec {
+export interface LoadPlan {
   chargers: number;
   connectorsPerCharger: number;
   attendants: number;
@@ -42,20 +42,20 @@ const flooderId = (i: number): string => `FLOOD${String(i + 1).padStart(3, '0')}
 const attendantName = (i: number): string => `attendant${i + 1}`;
 
 /** Writes the load's chargers and attendants into a station database (station 1). */
-export async function prepareLoadStation(db: Db, spec: LoadSpec): Promise<void> {
-  for (let i = 0; i < spec.chargers; i++) {
+export async function prepareLoadStation(db: Db, plan: LoadPlan): Promise<void> {
+  for (let i = 0; i < plan.chargers; i++) {
     await addCharger(db, {
       id: chargerId(i),
-      connectors: spec.connectorsPerCharger,
+      connectors: plan.connectorsPerCharger,
       password: CHARGER_PASSWORD,
       pricePerKwh: PRICE_PER_KWH,
       now: Date.now(),
     });
   }
-  for (let i = 0; i < (spec.flooders ?? 0); i++) {
+  for (let i = 0; i < (plan.flooders ?? 0); i++) {
     await addCharger(db, { id: flooderId(i), connectors: 1, password: CHARGER_PASSWORD, now: Date.now() });
   }
-  for (let i = 0; i < spec.attendants; i++) {
+  for (let i = 0; i < plan.attendants; i++) {
     await createStaff(db, {
       username: attendantName(i),
       password: ATTENDANT_PASSWORD,
@@ -104,7 +104,7 @@ interface Session {
 }
 
 /** Runs the load against a running server: `apiBase` is http://HOST:PORT/api/v1/staff. */
-export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string): Promise<LoadResult> {
+export async function runLoad(plan: LoadPlan, apiBase: string, ocppUrl: string): Promise<LoadResult> {
   const errors: string[] = [];
   const fail = (what: string) => (err: unknown) => {
     errors.push(`${what}: ${err instanceof Error ? err.message : String(err)}`);
@@ -125,7 +125,7 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
   };
 
   const tokens: string[] = [];
-  for (let i = 0; i < spec.attendants; i++) {
+  for (let i = 0; i < plan.attendants; i++) {
     const res = await fetch(`${apiBase}/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -141,7 +141,7 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
   const loadSamples: number[] = [];
   let phase: 'floor' | 'setup' | 'load' | 'done' = 'floor';
   const pollers = tokens.map(async (token, i) => {
-    await new Promise((r) => setTimeout(r, (i * spec.pollIntervalMs) / tokens.length));
+    await new Promise((r) => setTimeout(r, (i * plan.pollIntervalMs) / tokens.length));
     while (phase !== 'done') {
       const began = performance.now();
       try {
@@ -156,10 +156,10 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
       } catch (err) {
         fail(`poll of attendant ${i + 1}`)(err);
       }
-      await new Promise((r) => setTimeout(r, Math.max(0, spec.pollIntervalMs - (performance.now() - began))));
+      await new Promise((r) => setTimeout(r, Math.max(0, plan.pollIntervalMs - (performance.now() - began))));
     }
   });
-  await new Promise((r) => setTimeout(r, spec.floorMs));
+  await new Promise((r) => setTimeout(r, plan.floorMs));
   phase = 'setup';
 
   // Chargers connect and report; each answers a remote start with a StartTransaction and a remote
@@ -168,12 +168,12 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
   const chargers: TestCharger[] = [];
   const connectorIds = await connectorIdsByCharger(apiBase, tokens[0] ?? '');
   await Promise.all(
-    Array.from({ length: spec.chargers }, async (_, i) => {
+    Array.from({ length: plan.chargers }, async (_, i) => {
       const id = chargerId(i);
       const charger = new TestCharger({ url: ocppUrl, id, password: CHARGER_PASSWORD });
       chargers.push(charger);
       const mine: Session[] = [];
-      for (let no = 1; no <= spec.connectorsPerCharger; no++) {
+      for (let no = 1; no <= plan.connectorsPerCharger; no++) {
         const connectorId = connectorIds.get(`${id}/${no}`);
         if (connectorId === undefined) throw new Error(`no bay for ${id}/${no}`);
         const meterStart = 100_000 * (i + 1) + no * 1000;
@@ -181,7 +181,7 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
           charger,
           connectorNo: no,
           connectorId,
-          attendant: (i * spec.connectorsPerCharger + no - 1) % spec.attendants,
+          attendant: (i * plan.connectorsPerCharger + no - 1) % plan.attendants,
           meterStart,
           register: meterStart,
         };
@@ -210,7 +210,7 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
       };
       await charger.connect();
       await charger.boot();
-      for (let no = 1; no <= spec.connectorsPerCharger; no++) await charger.status(no, 'Preparing');
+      for (let no = 1; no <= plan.connectorsPerCharger; no++) await charger.status(no, 'Preparing');
     }),
   );
 
@@ -234,25 +234,25 @@ export async function runLoad(spec: LoadSpec, apiBase: string, ocppUrl: string):
   // The measured minute: meter values spread evenly over each interval.
   phase = 'load';
   const flood = { sent: 0, answered: 0 };
-  const flooding = Array.from({ length: spec.flooders ?? 0 }, (_, i) => floodFor(i, spec.durationMs, flood));
+  const flooding = Array.from({ length: plan.flooders ?? 0 }, (_, i) => floodFor(i, plan.durationMs, flood));
   let meterValuesSent = 0;
-  const endAt = performance.now() + spec.durationMs;
+  const endAt = performance.now() + plan.durationMs;
   await Promise.all(
     sessions.map(async (s, k) => {
-      await new Promise((r) => setTimeout(r, (k * spec.meterIntervalMs) / sessions.length));
+      await new Promise((r) => setTimeout(r, (k * plan.meterIntervalMs) / sessions.length));
       while (performance.now() < endAt) {
         const began = performance.now();
         s.register += WH_PER_SAMPLE;
         try {
           await s.charger.meterValues(s.connectorNo, s.transactionId, [
-            { wh: s.register, w: (WH_PER_SAMPLE * 3_600_000) / spec.meterIntervalMs },
+            { wh: s.register, w: (WH_PER_SAMPLE * 3_600_000) / plan.meterIntervalMs },
           ]);
           meterValuesSent++;
         } catch (err) {
           fail(`MeterValues of connector ${s.connectorId}`)(err);
         }
         await new Promise((r) =>
-          setTimeout(r, Math.max(0, spec.meterIntervalMs - (performance.now() - began))),
+          setTimeout(r, Math.max(0, plan.meterIntervalMs - (performance.now() - began))),
         );
       }
     }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../../core/json';
 import { CashCount, type CashCountDraft } from '../../../core/models/cash_count';
-import type { CashCountSent, CashCountsRead } from '../../../core/services/cash_count_api';
+import type { CashCountSent, CashCountsRead } from '../../../core/services/api_service';
 import { MemoryPreferenceStore } from '../../../testing/memory/memory_preference_store';
 import { cashCountDraftKey, CashCountController } from './cash_count_controller';
 

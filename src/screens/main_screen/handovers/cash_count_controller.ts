@@ -17,7 +17,7 @@ import {
   type CashCountDraft,
 } from '../../../core/models/cash_count';
 import type { DebugLog, PreferenceStore } from '../../../core/ports';
-import type { CashCountApi } from '../../../core/services/cash_count_api';
+import type { ApiService } from '../../../core/services/api_service';
 import { steppedText } from './cash_count_view';
 
 /** Where the typed count waits on the phone; sign-out clears it with every other key. */
@@ -42,7 +42,7 @@ export interface CashCountState {
 }
 
 export interface CashCountControllerDeps {
-  api: Pick<CashCountApi, 'fetchCashCounts' | 'submitCashCount'>;
+  api: Pick<ApiService, 'fetchCashCounts' | 'submitCashCount'>;
   prefs: PreferenceStore;
   staffId: number;
   log: DebugLog;

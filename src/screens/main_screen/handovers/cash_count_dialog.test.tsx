@@ -6,7 +6,7 @@ import { parseJson } from '../../../core/json';
 import { CashCount, type CashCountDraft } from '../../../core/models/cash_count';
 import { demoStaff, FakeApi, kpis } from '../../../testing/fake_api';
 import { MemoryPreferenceStore } from '../../../testing/memory/memory_preference_store';
-import { CashHandoversTab } from '../cash_handovers_tab';
+import { CashHandoversTab } from './cash_handovers_tab';
 import { MainScreenController } from '../main_screen_controller';
 import { CashCountController } from './cash_count_controller';
 

@@ -2,8 +2,8 @@
  * The recent transactions of one connector, in a six-column table, with "Mark Paid" on
  * unpaid finished rows. Its rows live in `RecentTransactionsController`.
  */
-import { useTexts } from '../../ui/texts_context';
-import { englishTexts, type MessageId, type Texts } from '../../core/i18n/texts';
+import { useTexts } from '../../../ui/texts_context';
+import { englishTexts, type MessageId, type Texts } from '../../../core/i18n/texts';
 import {
   useCallback,
   useLayoutEffect,
@@ -21,16 +21,16 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import type { JsonObject } from '../../core/json';
-import { monoFont, stationColors, withOpacity } from '../../widgets/station_palette';
+import type { JsonObject } from '../../../core/json';
+import { monoFont, stationColors, withOpacity } from '../../../widgets/station_palette';
 import {
   recentTxnRowView,
   type RecentTransactionsController,
   type RecentTxnRowView,
 } from './station_actions';
-import { readableTextOn } from '../../ui/contrast';
-import { useClosingContent } from '../../ui/use_closing_content';
-import { useElementWidth } from './use_element_width';
+import { readableTextOn } from '../../../ui/contrast';
+import { useClosingContent } from '../../../ui/use_closing_content';
+import { useElementWidth } from '../use_element_width';
 
 const columns: readonly MessageId[] = [
   'recent.col.vehicle',

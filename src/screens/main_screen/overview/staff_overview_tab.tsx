@@ -10,13 +10,14 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import type { StaffUser } from '../../core/models/models';
-import { useTexts } from '../../ui/texts_context';
-import { LanguageSwitch } from '../../widgets/language_switch';
-import type { MainScreenState } from './main_screen_host';
-import { _buildMiniStat } from './mini_stat';
-import { creditView, kpiCards, kpiGrid, shiftColors, type KpiIcon } from './shift_figures';
-import { useElementWidth } from './use_element_width';
+import type { StaffUser } from '../../../core/models/models';
+import { useTexts } from '../../../ui/texts_context';
+import { LanguageSwitch } from '../../../widgets/language_switch';
+import type { MainScreenState } from '../main_screen_host';
+import { _buildMiniStat } from '../mini_stat';
+import { creditView, kpiCards, kpiGrid, type KpiIcon } from './overview_figures';
+import { shiftColors } from '../shift_figures';
+import { useElementWidth } from '../use_element_width';
 
 export interface StaffOverviewTabProps {
   staff: StaffUser;

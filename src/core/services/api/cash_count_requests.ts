@@ -1,14 +1,14 @@
 /**
- * The cash-count calls: the list of the attendant's counts (a read) and the count itself
- * (an action that must never be lost). They go through ApiService's shared conventions;
+ * The cash-count requests: the list of the attendant's counts (a read) and the count itself
+ * (an action that must never be lost). They go through the transport's shared conventions;
  * unlike the other calls they tell apart a backend without the feature (404), a count
  * that may not have arrived (no answer, 5xx, an answer that cannot be read: send it again
  * under the same request id) and one the backend refused (its message says why).
  */
-import { expectObject, isObject, parseJson, readList, readValue, type JsonValue } from '../json';
-import { englishTexts } from '../i18n/texts';
-import { CashCount, draftRequestFields, type CashCountDraft } from '../models/cash_count';
-import type { ApiService } from './api_service';
+import { englishTexts } from '../../i18n/texts';
+import { isObject, parseJson, readValue } from '../../json';
+import { CashCount, draftRequestFields, type CashCountDraft } from '../../models/cash_count';
+import { decodeObject, describeError, pageItems, type ApiTransport } from './api_transport';
 
 export type CashCountsRead =
   { kind: 'counts'; counts: readonly CashCount[] } | { kind: 'unavailable' } | { kind: 'failed' };
@@ -19,17 +19,13 @@ export type CashCountSent =
   | { kind: 'unsent'; message: string }
   | { kind: 'refused'; message: string };
 
-export class CashCountApi {
-  constructor(private readonly api: ApiService) {}
-
-  private get texts() {
-    return this.api.deps.texts ?? englishTexts;
-  }
+export class CashCountRequests {
+  constructor(private readonly transport: ApiTransport) {}
 
   async fetchCashCounts(): Promise<CashCountsRead> {
-    const { connection, log } = this.api.deps;
+    const { connection, log } = this.transport.deps;
     try {
-      const response = await this.api.exchange('GET', (staffId) => `/cash-counts?staff_id=${staffId}`);
+      const response = await this.transport.exchange('GET', (staffId) => `/cash-counts?staff_id=${staffId}`);
       if (response.status > 499) {
         connection.setOffline();
         return { kind: 'failed' };
@@ -37,14 +33,12 @@ export class CashCountApi {
       if (response.status === 404) return { kind: 'unavailable' };
       if (response.status !== 200) return { kind: 'failed' };
       connection.setOnline();
-      const reply = expectObject(parseJson(response.body), 'reply');
+      const reply = decodeObject(response.body);
       const data = readValue(reply, 'data');
       if (readValue(reply, 'success') !== true || data === null) return { kind: 'failed' };
-      return { kind: 'counts', counts: listOf(data).map((element) => CashCount.fromJson(element)) };
+      return { kind: 'counts', counts: pageItems(data).map((element) => CashCount.fromJson(element)) };
     } catch (error) {
-      log.debug(
-        `fetchCashCounts error: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
-      );
+      log.debug(`fetchCashCounts error: ${describeError(error)}`);
       return { kind: 'failed' };
     }
   }
@@ -53,9 +47,13 @@ export class CashCountApi {
     let status: number;
     let body: string;
     try {
-      ({ status, body } = await this.api.exchange('POST', () => '/cash-counts', draftRequestFields(draft)));
+      ({ status, body } = await this.transport.exchange(
+        'POST',
+        () => '/cash-counts',
+        draftRequestFields(draft),
+      ));
     } catch {
-      return { kind: 'unsent', message: this.texts.t('api.networkError') };
+      return { kind: 'unsent', message: this.transport.text('api.networkError') };
     }
     if (status === 404) return { kind: 'unavailable' };
     const reply = objectOrNull(body);
@@ -64,7 +62,11 @@ export class CashCountApi {
     if (status > 499) {
       return {
         kind: 'unsent',
-        message: said ?? this.texts.t('api.serverError', { status: this.texts.digits(status) }),
+        message:
+          said ??
+          this.transport.text('api.serverError', {
+            status: (this.transport.deps.texts ?? englishTexts).digits(status),
+          }),
       };
     }
     if (status === 200 && reply !== null && readValue(reply, 'success') === true) {
@@ -72,11 +74,11 @@ export class CashCountApi {
         return { kind: 'recorded', count: CashCount.fromJson(readValue(reply, 'data')) };
       } catch {
         // Recorded, most likely, but unreadable: the same request id asks for it again.
-        return { kind: 'unsent', message: this.texts.t('count.unreadable') };
+        return { kind: 'unsent', message: this.transport.text('count.unreadable') };
       }
     }
-    if (reply === null) return { kind: 'unsent', message: this.texts.t('api.networkError') };
-    return { kind: 'refused', message: said ?? this.texts.t('count.refused') };
+    if (reply === null) return { kind: 'unsent', message: this.transport.text('api.networkError') };
+    return { kind: 'refused', message: said ?? this.transport.text('count.refused') };
   }
 }
 
@@ -87,11 +89,4 @@ function objectOrNull(body: string) {
   } catch {
     return null;
   }
-}
-
-/** "data" itself, or the "data" key of a paginator object (absent: empty). */
-function listOf(data: JsonValue): readonly JsonValue[] {
-  if (isObject(data)) return readList(data, 'data') ?? [];
-  if (!Array.isArray(data)) throw new Error('data must be a list');
-  return data;
 }

@@ -21,17 +21,17 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FirstPageIcon from '@mui/icons-material/FirstPage';
 import LastPageIcon from '@mui/icons-material/LastPage';
 import UnfoldMoreIcon from '@mui/icons-material/UnfoldMore';
-import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
+import type { MainScreenState, ShiftSessionsHost } from '../main_screen_host';
 import {
   jumpTarget,
   pageSizeChoices,
   paginationFigures,
   rangeText,
-  shiftColors,
   type PaginationFigures,
-} from './shift_figures';
-import { useElementWidth } from './use_element_width';
-import { useTexts } from '../../ui/texts_context';
+} from './session_figures';
+import { shiftColors } from '../shift_figures';
+import { useElementWidth } from '../use_element_width';
+import { useTexts } from '../../../ui/texts_context';
 
 /** Below this inner width the bar takes two lines. */
 export const paginationWrapBelowPx = 600;

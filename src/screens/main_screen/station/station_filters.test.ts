@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kpis } from '../../testing/fake_api';
-import { bayOf } from '../../testing/bay_fixtures';
+import { kpis } from '../../../testing/fake_api';
+import { bayOf } from '../../../testing/bay_fixtures';
 import { cashLimitBanner } from './cash_limit_banner';
 import {
   emptyNoticeTitle,

@@ -2,7 +2,7 @@
  * The confirmation dialogs for a remote start (or resume) and a remote stop. Each closes
  * at once on confirm and hands the decision back; `station_actions.ts` sends the request.
  */
-import { useTexts } from '../../ui/texts_context';
+import { useTexts } from '../../../ui/texts_context';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,16 +10,16 @@ import Dialog from '@mui/material/Dialog';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import type { ConnectorBay } from '../../core/models/models';
+import type { ConnectorBay } from '../../../core/models/models';
 import {
   confirmationDialogPaperSx,
   monoFont,
   stationColors,
   vehicleNumberFieldSx,
   withOpacity,
-} from '../../widgets/station_palette';
-import { readableTextOn } from '../../ui/contrast';
-import { useClosingContent } from '../../ui/use_closing_content';
+} from '../../../widgets/station_palette';
+import { readableTextOn } from '../../../ui/contrast';
+import { useClosingContent } from '../../../ui/use_closing_content';
 import { isResumeMode, startVehicleNumberPrefill, targetText } from './station_actions';
 
 interface FrameProps {

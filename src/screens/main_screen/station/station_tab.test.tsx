@@ -3,13 +3,13 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, kpis } from '../../testing/fake_api';
-import type { ActionResult } from '../../core/services/api_service';
-import { bayOf, chargingBay } from '../../testing/bay_fixtures';
-import { cardRenderStats } from '../../widgets/connector_bay_card';
-import { recordCanvasContexts } from '../../testing/canvas_stub';
-import { gaugePaintStats } from '../../widgets/soc_gauge';
-import { FakeStationHost } from '../../testing/station_test_host';
+import { deferred, kpis } from '../../../testing/fake_api';
+import type { ActionResult } from '../../../core/services/api_service';
+import { bayOf, chargingBay } from '../../../testing/bay_fixtures';
+import { cardRenderStats } from '../../../widgets/connector_bay_card';
+import { recordCanvasContexts } from '../../../testing/canvas_stub';
+import { gaugePaintStats } from '../../../widgets/soc_gauge';
+import { FakeStationHost } from '../../../testing/station_test_host';
 import { StationTab } from './station_tab';
 
 beforeEach(() => {

@@ -2,9 +2,9 @@
  * The cash-limit banner of the Station tab: a pure function of the overview figures.
  * It only informs; nothing on the tab is disabled by it.
  */
-import { englishTexts, type Texts } from '../../core/i18n/texts';
-import type { StationKpis } from '../../core/models/models';
-import { stationColors } from '../../widgets/station_palette';
+import { englishTexts, type Texts } from '../../../core/i18n/texts';
+import type { StationKpis } from '../../../core/models/models';
+import { stationColors } from '../../../widgets/station_palette';
 
 export interface CashLimitBanner {
   kind: 'warning' | 'stop';

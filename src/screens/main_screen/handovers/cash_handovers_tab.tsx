@@ -3,12 +3,13 @@
  * list comes only from the main screen's full load; the tab fetches nothing itself.
  */
 import Box from '@mui/material/Box';
-import { englishTexts } from '../../core/i18n/texts';
-import { useTexts } from '../../ui/texts_context';
-import type { CashCountController } from './handovers/cash_count_controller';
-import { CashCountButton, PastCashCounts } from './handovers/cash_counts_section';
-import type { MainScreenState } from './main_screen_host';
-import { handoverCardView, shiftColors, type HandoverCardView } from './shift_figures';
+import { englishTexts } from '../../../core/i18n/texts';
+import { useTexts } from '../../../ui/texts_context';
+import type { MainScreenState } from '../main_screen_host';
+import { shiftColors } from '../shift_figures';
+import type { CashCountController } from './cash_count_controller';
+import { CashCountButton, PastCashCounts } from './cash_counts_section';
+import { handoverCardView, type HandoverCardView } from './handover_figures';
 
 export interface CashHandoversTabProps {
   state: MainScreenState;

@@ -1,11 +1,11 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { isObject, parseJson, type JsonObject } from '../../core/json';
-import { ShiftTransactionItem } from '../../core/models/models';
-import type { ShiftPage, ShiftQuery } from '../../core/services/api_service';
-import { deferred, type Deferred } from '../../testing/fake_api';
-import { RecordingFileSaver } from '../../testing/recording_file_saver';
-import type { SnackBarRequest } from '../../ui/snack_bar_request';
+import { isObject, parseJson, type JsonObject } from '../../../core/json';
+import { ShiftTransactionItem } from '../../../core/models/models';
+import type { ShiftPage, ShiftQuery } from '../../../core/services/api_service';
+import { deferred, type Deferred } from '../../../testing/fake_api';
+import { RecordingFileSaver } from '../../../testing/recording_file_saver';
+import type { SnackBarRequest } from '../../../ui/snack_bar_request';
 import {
   exportSnackColors,
   readAllPages,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { json, jsonObject } from '../../testing/fake_api';
-import { bayOf } from '../../testing/bay_fixtures';
+import { json, jsonObject } from '../../../testing/fake_api';
+import { bayOf } from '../../../testing/bay_fixtures';
 import {
   RecentTransactionsController,
   chargerLabel,
@@ -12,9 +12,9 @@ import {
   stopChargingConfirmed,
   targetText,
 } from './station_actions';
-import { FakeStationHost } from '../../testing/station_test_host';
-import { deferred } from '../../testing/fake_api';
-import type { ActionResult } from '../../core/services/api_service';
+import { FakeStationHost } from '../../../testing/station_test_host';
+import { deferred } from '../../../testing/fake_api';
+import type { ActionResult } from '../../../core/services/api_service';
 
 const green = '#10B981';
 const redAccent = '#FF5252';

@@ -3,7 +3,7 @@
  * stop with their snack bars and the poll after them, and the recent transactions dialog's
  * rows with mark paid. No React here; the dialogs' views call these.
  */
-import { englishTexts, type Texts } from '../../core/i18n/texts';
+import { englishTexts, type Texts } from '../../../core/i18n/texts';
 import {
   isIntegerText,
   isNumber,
@@ -12,11 +12,11 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from '../../core/json';
-import type { ConnectorBay } from '../../core/models/models';
-import type { ActionResult } from '../../core/services/api_service';
-import { stationColors } from '../../widgets/station_palette';
-import type { MainScreenHost } from './main_screen_host';
+} from '../../../core/json';
+import type { ConnectorBay } from '../../../core/models/models';
+import type { ActionResult } from '../../../core/services/api_service';
+import { stationColors } from '../../../widgets/station_palette';
+import type { MainScreenHost } from '../main_screen_host';
 
 export type StationActionHost = Pick<
   MainScreenHost,

@@ -3,9 +3,9 @@
  * chips' labels and colours, the live counts and the filtered list. Pure functions of the
  * bays, shared by the tab and whoever else needs the same grouping.
  */
-import { englishTexts, type MessageId, type Texts } from '../../core/i18n/texts';
-import type { ConnectorBay } from '../../core/models/models';
-import { statusChipColors } from '../../widgets/station_palette';
+import { englishTexts, type MessageId, type Texts } from '../../../core/i18n/texts';
+import type { ConnectorBay } from '../../../core/models/models';
+import { statusChipColors } from '../../../widgets/station_palette';
 
 export type StatusFilterValue = 'ALL' | 'ACTIVE' | 'AVAILABLE' | 'PREPARING' | 'FINISHING' | 'OFFLINE';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseJson } from '../../core/json';
-import { ConnectorBay } from '../../core/models/models';
-import { demoStaff, FakeApi } from '../../testing/fake_api';
+import { parseJson } from '../../../core/json';
+import { ConnectorBay } from '../../../core/models/models';
+import { demoStaff, FakeApi } from '../../../testing/fake_api';
 import { idleLineText } from './idle_finishing';
-import { MainScreenController, stationPollIntervalMs } from './main_screen_controller';
+import { MainScreenController, stationPollIntervalMs } from '../main_screen_controller';
 
 const minute = 60_000;
 const t0 = Date.UTC(2026, 11, 20, 6, 0, 0);

@@ -3,12 +3,12 @@
  * 100 rows a page, then one CSV file handed to the person (a download, or the share sheet).
  * A page that cannot be read ends the export with nothing saved; so does Cancel.
  */
-import { englishTexts, type Texts } from '../../core/i18n/texts';
-import { isNumber, type JsonObject } from '../../core/json';
-import type { FileSaver } from '../../core/ports';
-import type { ApiService, ShiftPage, ShiftQuery } from '../../core/services/api_service';
-import { sessionsCsv, sessionsCsvFileName, type SessionRecord } from '../../core/utils/sessions_csv';
-import type { SnackBarRequest } from '../../ui/snack_bar_request';
+import { englishTexts, type Texts } from '../../../core/i18n/texts';
+import { isNumber, type JsonObject } from '../../../core/json';
+import type { FileSaver } from '../../../core/ports';
+import type { ApiService, ShiftPage, ShiftQuery } from '../../../core/services/api_service';
+import { sessionsCsv, sessionsCsvFileName, type SessionRecord } from '../../../core/utils/sessions_csv';
+import type { SnackBarRequest } from '../../../ui/snack_bar_request';
 
 export const exportPageSize = 100;
 /** However often the backend says there is more, an export stops here (100,000 rows). */

@@ -2,13 +2,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isObject, parseJson } from '../../core/json';
-import { ShiftTransactionItem } from '../../core/models/models';
-import type { ShiftPage } from '../../core/services/api_service';
-import { deferred, type Deferred } from '../../testing/fake_api';
-import { RecordingFileSaver } from '../../testing/recording_file_saver';
-import { initialMainScreenState } from './main_screen_controller';
-import type { ShiftSessionsHost } from './main_screen_host';
+import { isObject, parseJson } from '../../../core/json';
+import { ShiftTransactionItem } from '../../../core/models/models';
+import type { ShiftPage } from '../../../core/services/api_service';
+import { deferred, type Deferred } from '../../../testing/fake_api';
+import { RecordingFileSaver } from '../../../testing/recording_file_saver';
+import { initialMainScreenState } from '../main_screen_controller';
+import type { ShiftSessionsHost } from '../main_screen_host';
 import { SessionsExportController } from './sessions_export';
 import { ShiftSessionsTab } from './shift_sessions_tab';
 

@@ -4,8 +4,9 @@
  * objects (MUI's sx) cost more there than the rest of a card's render, so the cards use
  * fixed class names and put only the chip colours inline.
  */
-import { monospaceFont } from '../../ui/shell_colors';
-import { cardGapPx, shiftColors as c } from './shift_figures';
+import { monospaceFont } from '../../../ui/shell_colors';
+import { cardGapPx } from './session_figures';
+import { shiftColors as c } from '../shift_figures';
 
 const css = `
 .sh-flow{display:flex;flex-wrap:wrap;gap:${cardGapPx}px}

@@ -21,28 +21,27 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SearchIcon from '@mui/icons-material/Search';
-import { englishTexts, type Texts } from '../../core/i18n/texts';
-import type { ShiftTransactionItem } from '../../core/models/models';
-import { useTexts } from '../../ui/texts_context';
-import type { MainScreenState, ShiftSessionsHost } from './main_screen_host';
-import { _buildMiniStat } from './mini_stat';
+import { englishTexts, type Texts } from '../../../core/i18n/texts';
+import type { ShiftTransactionItem } from '../../../core/models/models';
+import { useTexts } from '../../../ui/texts_context';
+import type { MainScreenState, ShiftSessionsHost } from '../main_screen_host';
+import { _buildMiniStat } from '../mini_stat';
 import { PaginationControls } from './pagination_controls';
 import type { SessionsExportController } from './sessions_export';
 import { SessionsExportButton, SessionsExportProgress } from './sessions_export_view';
 import {
   listPaddingPx,
-  nprText,
   paidOptions,
   sessionStatusOptions,
   sessionSummaryStats,
   settlementOptions,
   shiftCardColumns,
   shiftCardWidthCss,
-  shiftColors,
   type FilterOption,
-} from './shift_figures';
+} from './session_figures';
+import { nprText, shiftColors } from '../shift_figures';
 import './shift_styles';
-import { useElementWidth } from './use_element_width';
+import { useElementWidth } from '../use_element_width';
 
 export interface ShiftSessionsTabProps {
   host: ShiftSessionsHost;

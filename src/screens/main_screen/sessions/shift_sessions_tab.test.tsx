@@ -3,10 +3,10 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ShiftTransactionItem } from '../../core/models/models';
-import { demoStaff, FakeApi, json, jsonObject } from '../../testing/fake_api';
-import type { ShiftQueryResult } from '../../core/services/api_service';
-import { MainScreenController } from './main_screen_controller';
+import { ShiftTransactionItem } from '../../../core/models/models';
+import { demoStaff, FakeApi, json, jsonObject } from '../../../testing/fake_api';
+import type { ShiftQueryResult } from '../../../core/services/api_service';
+import { MainScreenController } from '../main_screen_controller';
 import { ShiftSessionsTab } from './shift_sessions_tab';
 
 afterEach(cleanup);

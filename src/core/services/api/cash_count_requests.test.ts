@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { emptyDraft } from '../models/cash_count';
-import { makeApi, reply } from '../../testing/api_service_fakes';
-import { CashCountApi } from './cash_count_api';
+import { emptyDraft } from '../../models/cash_count';
+import { makeApi, reply } from '../../../testing/api_service_fakes';
 
 const stored = {
   id: 7,
@@ -20,7 +19,7 @@ const stored = {
 
 async function setUp() {
   const made = await makeApi({ staffId: 1, token: 'tok-abc', host: 'localhost:8000' });
-  return { ...made, counts: new CashCountApi(made.api) };
+  return { ...made, counts: made.api };
 }
 
 function draft() {

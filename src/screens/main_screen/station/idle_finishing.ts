@@ -4,8 +4,8 @@
  * on its poll's tick; the Station tab shows a tag on each card from the alert threshold on
  * and one line above the chips.
  */
-import { englishTexts, type Texts } from '../../core/i18n/texts';
-import type { ConnectorBay } from '../../core/models/models';
+import { englishTexts, type Texts } from '../../../core/i18n/texts';
+import type { ConnectorBay } from '../../../core/models/models';
 
 /** Minutes of "finishing" after which a card shows its tag, unless the build says otherwise. */
 export const defaultIdleAlertMinutes = 10;

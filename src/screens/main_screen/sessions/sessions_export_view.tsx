@@ -8,11 +8,11 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
-import type { ShiftQuery } from '../../core/services/api_service';
-import { englishTexts } from '../../core/i18n/texts';
-import { useTexts } from '../../ui/texts_context';
+import type { ShiftQuery } from '../../../core/services/api_service';
+import { englishTexts } from '../../../core/i18n/texts';
+import { useTexts } from '../../../ui/texts_context';
 import { exportProgressText, type SessionsExportController } from './sessions_export';
-import { shiftColors } from './shift_figures';
+import { shiftColors } from '../shift_figures';
 
 export const exportButtonName = englishTexts.t('export.button');
 

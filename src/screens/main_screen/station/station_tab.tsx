@@ -4,8 +4,8 @@
  * opened from the cards. The tab draws the main screen's state and calls its host; the
  * poll itself lives in the main screen's controller.
  */
-import { useTexts } from '../../ui/texts_context';
-import type { Texts } from '../../core/i18n/texts';
+import { useTexts } from '../../../ui/texts_context';
+import type { Texts } from '../../../core/i18n/texts';
 import {
   memo,
   useEffect,
@@ -21,15 +21,15 @@ import Box from '@mui/material/Box';
 import BoltIcon from '@mui/icons-material/Bolt';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
-import type { ConnectorBay } from '../../core/models/models';
-import { ConnectorBayCard } from '../../widgets/connector_bay_card';
-import { stationColors, withOpacity } from '../../widgets/station_palette';
-import '../../widgets/station_styles';
-import { FaultGuideProvider } from '../../widgets/fault_guide_dialog';
-import { VehicleNumberEditorProvider } from '../../widgets/vehicle_number_dialog';
+import type { ConnectorBay } from '../../../core/models/models';
+import { ConnectorBayCard } from '../../../widgets/connector_bay_card';
+import { stationColors, withOpacity } from '../../../widgets/station_palette';
+import '../../../widgets/station_styles';
+import { FaultGuideProvider } from '../../../widgets/fault_guide_dialog';
+import { VehicleNumberEditorProvider } from '../../../widgets/vehicle_number_dialog';
 import { cashLimitBanner, type CashLimitBanner } from './cash_limit_banner';
 import { idleLineText } from './idle_finishing';
-import type { MainScreenHost, MainScreenState } from './main_screen_host';
+import type { MainScreenHost, MainScreenState } from '../main_screen_host';
 import { RecentTransactionsDialog } from './recent_transactions_dialog';
 import { StartChargingDialog, StopChargingDialog } from './start_stop_dialogs';
 import {
@@ -48,8 +48,8 @@ import {
   _filteredBays,
   type StatusFilterValue,
 } from './station_filters';
-import { moveToolbarFocus } from '../../ui/toolbar_keys';
-import { useElementWidth } from './use_element_width';
+import { moveToolbarFocus } from '../../../ui/toolbar_keys';
+import { useElementWidth } from '../use_element_width';
 
 export interface StationTabProps {
   host: MainScreenHost;

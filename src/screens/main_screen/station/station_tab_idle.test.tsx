@@ -3,9 +3,9 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bayOf, chargingBay } from '../../testing/bay_fixtures';
-import { recordCanvasContexts } from '../../testing/canvas_stub';
-import { FakeStationHost } from '../../testing/station_test_host';
+import { bayOf, chargingBay } from '../../../testing/bay_fixtures';
+import { recordCanvasContexts } from '../../../testing/canvas_stub';
+import { FakeStationHost } from '../../../testing/station_test_host';
 import { StationTab } from './station_tab';
 
 beforeEach(() => {
