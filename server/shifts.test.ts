@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeShiftText, countsText, recordHandover } from './commands.js';
+import { migrate } from './db/schema.js';
 import { kindMismatches, list, obj, startTestServer, type TestServer } from './testing.js';
 
 const COUNT_KINDS = {
@@ -204,5 +206,45 @@ describe('shifts and cash counts', () => {
     expect((await count({}, '')).status).toBe(401);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM cash_counts').get()).toEqual({ n: 1 });
     expect(openShifts()).toHaveLength(1);
+  });
+});
+
+describe('a database of an older build', () => {
+  it('makes what it counted as the shift (the sessions since the last handover) the open shift', () => {
+    const db = new Database(':memory:');
+    migrate(db, 2);
+    db.exec(`
+      INSERT INTO stations (id, name, created_at) VALUES (1, 'S', 0);
+      INSERT INTO chargers (id, station_id, code, name, capacity_kw) VALUES (1, 1, 'CP01', 'C', 22);
+      INSERT INTO connectors (id, charger_id, connector_no, label, connector_type, max_power_kw, price_per_kwh,
+        status_since) VALUES (1, 1, 1, 'Gun A1', 'CCS2', 22, 20, 0);
+      INSERT INTO staff (id, station_id, username, name, password_hash, created_at) VALUES
+        (1, 1, 'demo', 'D', 'x', 0), (2, 1, 'rabin', 'R', 'x', 0), (3, 1, 'idle', 'I', 'x', 0);
+      INSERT INTO cash_handovers (id, staff_id, amount, transactions_count, reference_number, settled_at)
+        VALUES (1, 1, 100, 1, 'HO-1', 2000);
+      INSERT INTO transactions (id, connector_id, staff_id, status, price_per_kwh, started_at, handover_id) VALUES
+        (1, 1, 1, 'completed', 20, 1000, 1), (2, 1, 1, 'completed', 20, 3000, NULL),
+        (3, 1, 1, 'ongoing', 20, 4000, NULL), (4, 1, 2, 'completed', 20, 500, NULL), (5, 1, NULL, 'completed', 20, 600, NULL);
+    `);
+    migrate(db);
+    const shifts = db.prepare('SELECT staff_id, opened_at, closed_at FROM shifts ORDER BY staff_id').all();
+    expect(shifts).toEqual([
+      { staff_id: 1, opened_at: 2001, closed_at: null },
+      { staff_id: 2, opened_at: 500, closed_at: null },
+    ]);
+    const members = db.prepare('SELECT id, shift_id FROM transactions ORDER BY id').all();
+    expect(members).toEqual([
+      { id: 1, shift_id: null },
+      { id: 2, shift_id: 1 },
+      { id: 3, shift_id: 1 },
+      { id: 4, shift_id: 2 },
+      { id: 5, shift_id: null },
+    ]);
+    // From now on a new session joins the open shift by itself.
+    db.prepare(
+      "INSERT INTO transactions (id, connector_id, staff_id, status, price_per_kwh, started_at) VALUES (6, 1, 1, 'ongoing', 20, 5000)",
+    ).run();
+    expect(db.prepare('SELECT shift_id FROM transactions WHERE id = 6').get()).toEqual({ shift_id: 1 });
+    db.close();
   });
 });

@@ -266,9 +266,10 @@ export function openDatabase(path: string, lockWaitMs = TOOL_LOCK_WAIT_MS): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Runs the missing migrations; `upTo` stops after that many (a test builds an older database). */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const current = Number(db.pragma('user_version', { simple: true }));
-  for (let step = current; step < MIGRATIONS.length; step++) {
+  for (let step = current; step < Math.min(upTo, MIGRATIONS.length); step++) {
     const sql = MIGRATIONS[step];
     if (sql === undefined) break;
     db.transaction(() => {

@@ -179,10 +179,12 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
   // The same functions on every render, so the app bar is drawn again only for what it shows.
   const actions = useMemo(
     () => ({
-      reloadAll: () => {
-        controller.runDetached('_loadAllData', controller._loadAllData());
-        void counting.reload();
-      },
+      // The full load, then the cash counts the Handovers tab shows beside the handovers.
+      reloadAll: () =>
+        controller.runDetached(
+          '_loadAllData',
+          controller._loadAllData().then(() => counting.reload()),
+        ),
       tapUnpaidBadge: () => controller.tapUnpaidBadge(),
       signOut: () => controller.runDetached('_handleLogout', controller._handleLogout()),
     }),
