@@ -162,6 +162,8 @@ const sizes = [
 ];
 
 async function shoot(app: AppPage, name: string, size: { width: number; height: number }, dir: string) {
+  // Past the dialogs' fade-in.
+  await app.page.waitForTimeout(400);
   // Nothing wider than the window: no sideways scrolling on a small phone.
   const overflow = await app.page.evaluate(() =>
     [...document.querySelectorAll('[role="dialog"] *')].some(

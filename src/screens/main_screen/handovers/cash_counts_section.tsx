@@ -35,7 +35,7 @@ function CountCard({ count }: { count: CashCount }) {
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '8px' }}>
         <Box component="span" sx={{ fontWeight: 700, color: shiftColors.white }}>
-          {count.countedAt}
+          {texts.digits(count.countedAt)}
         </Box>
         <Box component="span" sx={{ fontWeight: 700, color: variance.color, textAlign: 'right' }}>
           {variance.text}
