@@ -28,7 +28,7 @@ export function SnackBarView({
           message={shown.message}
           sx={{
             backgroundColor: shown.background,
-            color: readableTextOn(shown.background),
+            color: shown.textColor ?? readableTextOn(shown.background),
             borderRadius: '10px',
             fontWeight: 500,
           }}

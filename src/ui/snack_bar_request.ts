@@ -3,6 +3,11 @@ export interface SnackBarRequest {
   message: string;
   /** CSS colour of the bar, e.g. '#10B981'. */
   background: string;
+  /**
+   * CSS colour of the text where the bar's colours are fixed; otherwise the more readable of
+   * white and near-black on the background.
+   */
+  textColor?: string;
   /** Defaults to `defaultSnackBarDurationMs`. */
   durationMs?: number;
 }
