@@ -27,6 +27,7 @@ import {
   type RequestContext,
 } from './http.js';
 import { KeptReplies } from './kept_replies.js';
+import type { ConnectorCommands } from './ocpp/connector_commands.js';
 import { cashCountInput, shifts as shiftStore, type Shifts } from './shifts.js';
 import type { StationActions } from './station_actions.js';
 import type { StationViews } from './station_view.js';
@@ -40,6 +41,8 @@ export interface ApiDeps {
   db: Db;
   views: StationViews;
   actions: StationActions;
+  /** The attendants' commands to real chargers; without it the endpoint is not offered (404). */
+  commands?: ConnectorCommands;
   tokens: TokenStore;
   throttle: SignInThrottle;
   passwords: PasswordChecker;
@@ -285,6 +288,17 @@ export function buildApi(deps: ApiDeps): Router {
     (staff, body) => actions.markPaid(staff, requireBodyInt(body, 'transaction_id')),
     'paid',
   );
+
+  const commands = deps.commands;
+  if (commands) {
+    router.post(r('/connector-command'), async (ctx) => {
+      const staff = authenticate(deps, ctx);
+      checkStaffId(staff, bodyInt(ctx.body, 'staff_id'));
+      const reply = await commands.run(staff, ctx.body);
+      if (reply.status !== 200) throw new ApiError(reply.status, reply.message);
+      return ok(reply.message, reply.data);
+    });
+  }
 
   router.get(r('/shift-transactions'), (ctx) => {
     const stamp = readStamp();

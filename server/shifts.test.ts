@@ -212,7 +212,7 @@ describe('shifts and cash counts', () => {
 describe('a database of an older build', () => {
   it('makes what it counted as the shift (the sessions since the last handover) the open shift', () => {
     const db = new Database(':memory:');
-    migrate(db, 2);
+    migrate(db, 3);
     db.exec(`
       INSERT INTO stations (id, name, created_at) VALUES (1, 'S', 0);
       INSERT INTO chargers (id, station_id, code, name, capacity_kw) VALUES (1, 1, 'CP01', 'C', 22);

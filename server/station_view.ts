@@ -1,4 +1,5 @@
 import { changeStamp } from './db/change_stamp.js';
+import { availableCommands } from './ocpp/connector_commands.js';
 import type { Db } from './db/schema.js';
 import {
   dateTimeText,
@@ -113,6 +114,7 @@ export function bayJson(
   index: number,
   latest: TransactionRow | undefined,
   recent: TransactionRow[] | undefined,
+  commands?: readonly string[],
 ): Record<string, unknown> {
   const status = reportedStatus(c);
   const live = status === 'charging' && latest?.status === 'ongoing';
@@ -152,7 +154,14 @@ export function bayJson(
     error_title: faulted ? c.error_title : null,
     error_message: faulted ? c.error_message : null,
     recent_transactions: recent ? recent.map(recentTransactionJson) : [],
+    // Only guns of a connected charger that takes commands carry the list; others leave it out.
+    ...(commands === undefined ? {} : { commands }),
   };
+}
+
+/** A connector with a session running on it. */
+function isChargingNow(c: ConnectorRow, latest: TransactionRow | undefined): boolean {
+  return c.status === 'charging' || (latest?.status === 'ongoing' && latest.id === c.current_transaction_id);
 }
 
 export interface StationViews {
@@ -177,8 +186,11 @@ interface StaffRow {
 
 /** Read models built with prepared statements once, so a poll costs a few indexed lookups. */
 export function stationViews(db: Db): StationViews {
-  const connectorsOf = db.prepare<[number], ConnectorRow>(
-    `${CONNECTOR_SELECT} WHERE ch.station_id = ? ORDER BY ch.id, c.connector_no`,
+  const connectorsOf = db.prepare<[number], ConnectorRow & { is_charge_point: number }>(
+    `SELECT c.*, ch.station_id, ch.code AS charger_code, ch.name AS charger_name, ch.capacity_kw, ch.is_online,
+       EXISTS (SELECT 1 FROM charge_points cp WHERE cp.charger_id = ch.id) AS is_charge_point
+     FROM connectors c JOIN chargers ch ON ch.id = c.charger_id
+     WHERE ch.station_id = ? ORDER BY ch.id, c.connector_no`,
   );
   const latestOf = db.prepare<[number], TransactionRow>(
     `SELECT t.* FROM transactions t WHERE t.id IN (
@@ -238,11 +250,24 @@ export function stationViews(db: Db): StationViews {
         recent.set(t.connector_id, list);
       }
     }
-    return connectorsOf
-      .all(stationId)
-      .map((c, i) =>
-        bayJson(c, i + 1, latest.get(c.id), includeHistory ? (recent.get(c.id) ?? []) : undefined),
-      );
+    const connectors = connectorsOf.all(stationId);
+    const chargingChargers = new Set(
+      connectors.filter((c) => isChargingNow(c, latest.get(c.id))).map((c) => c.charger_id),
+    );
+    return connectors.map((c, i) =>
+      bayJson(
+        c,
+        i + 1,
+        latest.get(c.id),
+        includeHistory ? (recent.get(c.id) ?? []) : undefined,
+        c.is_charge_point === 1 && c.is_online === 1
+          ? availableCommands(
+              { status: c.status, charging: isChargingNow(c, latest.get(c.id)) },
+              chargingChargers.has(c.charger_id),
+            )
+          : undefined,
+      ),
+    );
   };
 
   return {

@@ -16,7 +16,13 @@
  * update_requests.ts. This class composes them; callers and test
  * doubles (which override its methods) see only it.
  */
-import type { AppUpdateInfo, CashHandoverItem, ConnectorBay, StaffUser } from '../models/models';
+import type {
+  AppUpdateInfo,
+  CashHandoverItem,
+  ConnectorBay,
+  ConnectorCommand,
+  StaffUser,
+} from '../models/models';
 import { ApiTransport, type ActionResult, type ApiServiceDeps } from './api/api_transport';
 import type { CashCountDraft } from '../models/cash_count';
 import { CashCountRequests, type CashCountSent, type CashCountsRead } from './api/cash_count_requests';
@@ -28,7 +34,7 @@ import {
   type ShiftQuery,
   type ShiftQueryResult,
 } from './api/shift_requests';
-import { StationRequests } from './api/station_requests';
+import { StationRequests, type CommandResult } from './api/station_requests';
 import { UpdateRequests } from './api/update_requests';
 
 export {
@@ -43,6 +49,7 @@ export {
 } from './api/api_transport';
 export { restoredSessionDefaults, type LoginResult } from './api/session_requests';
 export type { OverviewResult, ShiftPage, ShiftQuery, ShiftQueryResult } from './api/shift_requests';
+export type { CommandResult } from './api/station_requests';
 export type { CashCountSent, CashCountsRead } from './api/cash_count_requests';
 
 export class ApiService {
@@ -115,6 +122,14 @@ export class ApiService {
 
   updateVehicleNumber(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
     return this.#station.updateVehicleNumber(connectorId, vehicleNumber);
+  }
+
+  sendConnectorCommand(
+    connectorId: number,
+    command: ConnectorCommand,
+    requestId: string,
+  ): Promise<CommandResult> {
+    return this.#station.sendConnectorCommand(connectorId, command, requestId);
   }
 
   // Shift accounting (api/shift_requests.ts)
