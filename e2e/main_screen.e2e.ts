@@ -2,6 +2,8 @@ import { expect, test } from './fixtures';
 import type { AppPage } from './fixtures';
 
 const fullLoad = ['/station-control', '/overview', '/shift-transactions', '/cash-handovers'];
+/** A refresh and a new host read the full load, then the cash counts of the Handovers tab. */
+const reloadAll = [...fullLoad, '/cash-counts'];
 
 /** The reads made since `since`, by path, in order. */
 function readsSince(app: AppPage, since: number): string[] {
@@ -67,7 +69,7 @@ test.describe('main screen', () => {
   test('refresh reads everything again, one read after the other', async ({ signedIn }) => {
     const since = Date.now();
     await signedIn.refreshButton.click();
-    await expect.poll(() => readsSince(signedIn, since)).toEqual(fullLoad);
+    await expect.poll(() => readsSince(signedIn, since)).toEqual(reloadAll);
   });
 
   test('the unpaid badge jumps to Sessions and asks for completed, unpaid sessions on page 1', async ({
@@ -202,7 +204,7 @@ test.describe('backend host dialog from the title', () => {
     await expect(
       page.getByText(`Target API URL updated: http://localhost:${backend.httpPort}/api/v1/staff`),
     ).toBeVisible();
-    await expect.poll(() => readsSince(signedIn, since)).toEqual(fullLoad);
+    await expect.poll(() => readsSince(signedIn, since)).toEqual(reloadAll);
   });
 
   test('"Check Updates" closes the dialog', async ({ signedIn }) => {

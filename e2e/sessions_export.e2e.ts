@@ -10,6 +10,9 @@ interface DbRow {
   is_paid: number;
 }
 
+/** The sessions the shift list shows: the open shift's (the added ones join it). */
+const openShift = 'shift_id = (SELECT id FROM shifts WHERE staff_id = ? AND closed_at IS NULL)';
+
 const hostile = ['=HYPERLINK("http://x.example","y")', 'BA "1", PA\n2', '<b>BA 3</b>', '@SUM(1)', '-1+2'];
 
 test.describe('sessions export', () => {
@@ -33,7 +36,7 @@ test.describe('sessions export', () => {
 
     const expected = backend.server.db
       .prepare(
-        'SELECT id, vehicle_number, amount, is_paid FROM transactions WHERE staff_id = ? ORDER BY started_at DESC, id DESC',
+        `SELECT id, vehicle_number, amount, is_paid FROM transactions WHERE ${openShift} ORDER BY started_at DESC, id DESC`,
       )
       .all(demoStaffId) as DbRow[];
     expect(expected.length).toBeGreaterThan(200);
@@ -72,7 +75,7 @@ test.describe('sessions export', () => {
     const text = await readFile((await download.path())!, 'utf8');
     const rows = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data.slice(1);
     const paid = backend.server.db
-      .prepare('SELECT COUNT(*) AS n FROM transactions WHERE staff_id = ? AND is_paid = 1')
+      .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE ${openShift} AND is_paid = 1`)
       .get(demoStaffId) as { n: number };
     expect([rows.length, rows.every((row) => row[10] === 'Yes')]).toEqual([paid.n, true]);
 
@@ -87,7 +90,7 @@ test.describe('sessions export', () => {
     page.on('download', () => (downloads += 1));
     await page.getByRole('button', { name: 'Export sessions as CSV' }).click();
     const all = backend.server.db
-      .prepare('SELECT COUNT(*) AS n FROM transactions WHERE staff_id = ?')
+      .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE ${openShift}`)
       .get(demoStaffId) as { n: number };
     const bar = page
       .locator('.MuiSnackbarContent-root')
@@ -105,7 +108,7 @@ test.describe('sessions export', () => {
     const count = () =>
       (
         backend.server.db
-          .prepare('SELECT COUNT(*) AS n FROM transactions WHERE staff_id = ?')
+          .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE ${openShift}`)
           .get(demoStaffId) as {
           n: number;
         }

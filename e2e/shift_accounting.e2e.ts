@@ -296,7 +296,11 @@ test.describe('Handovers and Overview tabs', () => {
       .all(demoStaffId);
     expect(handovers.length).toBeGreaterThan(0);
     await app.navItem('Handovers').click();
-    const list = page.getByRole('tabpanel', { name: 'Handovers' }).getByRole('listitem');
+    // The tab lists the cash counts too, in a list of their own.
+    const list = page
+      .getByRole('tabpanel', { name: 'Handovers' })
+      .getByRole('list', { name: 'Cash handovers' })
+      .getByRole('listitem');
     await expect(list).toHaveCount(handovers.length);
     for (const [i, h] of handovers.entries()) {
       await expect(list.nth(i)).toContainText(`NPR ${h.amount.toFixed(2)}`);

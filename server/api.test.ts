@@ -692,7 +692,11 @@ describe('shift transactions', () => {
     const all = await query('&page=1&per_page=100');
     const total = all.items.length;
     expect(all.items.every((i) => kindMismatches(i, SHIFT_ITEM_KINDS).length === 0)).toBe(true);
-    const own = t.server.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE staff_id = 1').get();
+    const own = t.server.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM transactions t JOIN shifts s ON s.id = t.shift_id WHERE s.staff_id = 1 AND s.closed_at IS NULL',
+      )
+      .get();
     expect(own).toEqual({ n: total });
     const page2 = await query('&page=2&per_page=7');
     expect(page2.pagination).toEqual({

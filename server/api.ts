@@ -28,12 +28,14 @@ import {
 } from './http.js';
 import { KeptReplies } from './kept_replies.js';
 import type { ConnectorCommands } from './ocpp/connector_commands.js';
+import { cashCountInput, shifts as shiftStore, type Shifts } from './shifts.js';
 import type { StationActions } from './station_actions.js';
 import type { StationViews } from './station_view.js';
 
 export const API_PREFIX = '/api/v1/staff';
 const MAX_PER_PAGE = 100;
 const MAX_SEARCH_LENGTH = 50;
+const MAX_LISTED_COUNTS = 200;
 
 export interface ApiDeps {
   db: Db;
@@ -54,6 +56,8 @@ export interface ApiDeps {
   trustProxy?: boolean;
   fallbackBaseUrl: string;
   log: (line: string) => void;
+  /** The attendants' shifts; made from `db` when not given. */
+  shifts?: Shifts;
 }
 
 interface ShiftRow {
@@ -147,13 +151,16 @@ function likeContains(text: string): string {
 
 export function buildApi(deps: ApiDeps): Router {
   const { db, views, actions, now } = deps;
+  const shifts = deps.shifts ?? shiftStore(db);
   const router = new Router(deps.log, { trustProxy: deps.trustProxy });
   const r = (path: string) => `${API_PREFIX}${path}`;
 
   const staffForLogin = db.prepare<
     [string, string],
-    { id: number; password_hash: string; is_active: number }
-  >('SELECT id, password_hash, is_active FROM staff WHERE username = ? OR email = ? ORDER BY id LIMIT 1');
+    { id: number; password_hash: string; is_active: number; station_id: number | null }
+  >(
+    'SELECT id, password_hash, is_active, station_id FROM staff WHERE username = ? OR email = ? ORDER BY id LIMIT 1',
+  );
   const accountForThrottle = db.prepare<[string, string], { id: number }>(
     'SELECT id FROM staff WHERE username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE ORDER BY id LIMIT 1',
   );
@@ -220,7 +227,13 @@ export function buildApi(deps: ApiDeps): Router {
     }
     if (!row || !valid || row.is_active !== 1) throw new ApiError(401, 'Invalid username or password');
     deps.throttle.recordSuccess(account, address);
-    const token = issueToken(db, row.id, now());
+    const token = db
+      .transaction(() => {
+        // The first sign-in with no shift open begins the attendant's shift.
+        shifts.openIfNone(row.id, row.station_id, now());
+        return issueToken(db, row.id, now());
+      })
+      .immediate();
     return ok('Login successful', { token, token_type: 'Bearer', staff: views.staffJson(row.id) });
   });
 
@@ -300,8 +313,11 @@ export function buildApi(deps: ApiDeps): Router {
     if (page < 1 || page > 1_000_000) throw new ApiError(422, 'page must be a positive integer');
     if (perPage < 1 || perPage > MAX_PER_PAGE)
       throw new ApiError(422, `per_page must be between 1 and ${MAX_PER_PAGE}`);
-    const where = ['t.staff_id = ?'];
-    const params: (string | number)[] = [staff.id];
+    // The open shift's sessions, or the last closed shift's; with no such shift, none.
+    const which = queryChoice(q, 'shift', ['current', 'previous']) ?? 'current';
+    const shift = which === 'current' ? shifts.open(staff.id) : shifts.previous(staff.id);
+    const where = ['t.shift_id = ?', 't.staff_id = ?'];
+    const params: (string | number)[] = [shift?.id ?? -1, staff.id];
     const session = queryChoice(q, 'session_status', ['ongoing', 'completed']);
     if (session) {
       where.push('t.status = ?');
@@ -401,6 +417,30 @@ export function buildApi(deps: ApiDeps): Router {
           notes: h.notes,
         })),
       ),
+    );
+  });
+
+  router.post(r('/cash-counts'), (ctx) => {
+    const staff = authenticate(deps, ctx);
+    checkStaffId(staff, bodyInt(ctx.body, 'staff_id'));
+    const input = cashCountInput(ctx.body);
+    const { count, repeated } = shifts.recordCount(
+      staff.id,
+      input,
+      () => views.unremittedBalance(staff.id),
+      now(),
+    );
+    // The overview's shift figures start again from nothing.
+    if (!repeated && staff.stationId !== null) deps.onStationChanged(staff.stationId, 'cash_count');
+    return ok(repeated ? 'This cash count was recorded already' : 'Cash count recorded; shift closed', count);
+  });
+
+  router.get(r('/cash-counts'), (ctx) => {
+    const stamp = readStamp();
+    const staff = authenticate(deps, ctx, stamp);
+    checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
+    return kept.reply(stamp, `cash-counts ${staff.id}`, () =>
+      ok('Cash counts', shifts.counts(staff.id, MAX_LISTED_COUNTS)),
     );
   });
 

@@ -73,10 +73,18 @@ describe('cash handovers recorded by the station owner', () => {
       (await t.call('/shift-transactions?settlement_status=settled&per_page=100', { token })).body.data,
     ).map((i) => i.id);
     expect(settled).toEqual(expect.arrayContaining([sessions[0]?.id, sessions[1]?.id]));
+    expect(result.settled.map((s) => s.id)).toEqual([sessions[0]?.id, sessions[1]?.id]);
+    expect(result.remaining).toEqual({
+      amount: expect.closeTo(Number(before.unremitted_balance) - firstTwo, 2),
+      sessions: sessions.length - 2,
+    });
     const handovers = list((await t.call('/cash-handovers', { token })).body.data);
     expect(handovers[0]).toMatchObject({ id: result.id, transactions_count: 2, payment_method: 'cash' });
-    // The handover closes the shift: only what happens after it counts.
-    expect(after.shift_txns_count).toBe(0);
+    // Handing cash over does not close the shift: its figures stay as they were.
+    expect([after.shift_txns_count, after.shift_collected]).toEqual([
+      before.shift_txns_count,
+      before.shift_collected,
+    ]);
   });
 
   it('settles everything in hand without an amount, and then refuses a second one', () => {
@@ -100,7 +108,12 @@ describe('cash handovers recorded by the station owner', () => {
   it('records a handover from the command line while the database is in use', async () => {
     const dbFile = join(t.dir, 'station.db');
     const { code, out } = await run(['handover', '--staff', 'demo', '--amount', '1500', '--db', dbFile]);
-    expect(out).toMatch(/^Handover HO-\d{8}-\d{3}: NPR [\d.]+ settling \d+ sessions of demo/);
+    expect(out).toMatch(
+      /^Handover HO-\d{8}-\d{3}: NPR [\d.]+ settling \d+ sessions of demo\n {2}#\d+ {2}NPR /,
+    );
+    // Whole sessions only: what the amount did not cover is said, and what stays in hand.
+    expect(out).toMatch(/NPR [\d.]+ of the NPR 1500\.00 asked stays unsettled/);
+    expect(out).toMatch(/Still in hand: NPR [\d.]+ in \d+ sessions\./);
     expect(code).toBe(0);
     expect(list((await t.call('/cash-handovers', { token })).body.data)).toHaveLength(3);
   });

@@ -3,7 +3,8 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs
 import { join } from 'node:path';
 import { hashPassword } from './auth.js';
 import type { Db } from './db/schema.js';
-import { dateStamp, round2 } from './format.js';
+import { dateStamp, dateTimeText, round2 } from './format.js';
+import { shifts as shiftStore } from './shifts.js';
 
 /** The station owner's side of the data: what the owner's tools do and the app only reads. */
 
@@ -55,6 +56,10 @@ export interface HandoverResult {
   amount: number;
   transactionsCount: number;
   referenceNumber: string;
+  /** The sessions settled, oldest first. */
+  settled: { id: number; amount: number }[];
+  /** Cash still in hand after the handover, and in how many sessions. */
+  remaining: { amount: number; sessions: number };
 }
 
 /**
@@ -78,11 +83,11 @@ export function recordHandover(db: Db, request: HandoverRequest): HandoverResult
            AND status = 'completed' ORDER BY started_at, id`,
         )
         .all(staff.id);
-      const settled: number[] = [];
+      const settled: { id: number; amount: number }[] = [];
       let total = 0;
       for (const t of inHand) {
         if (request.amount !== undefined && round2(total + t.amount) > request.amount) break;
-        settled.push(t.id);
+        settled.push({ id: t.id, amount: round2(t.amount) });
         total = round2(total + t.amount);
       }
       if (settled.length === 0) {
@@ -117,10 +122,56 @@ export function recordHandover(db: Db, request: HandoverRequest): HandoverResult
           ).lastInsertRowid,
       );
       const settle = db.prepare('UPDATE transactions SET handover_id = ? WHERE id = ?');
-      for (const txnId of settled) settle.run(id, txnId);
-      return { id, amount: total, transactionsCount: settled.length, referenceNumber: reference };
+      for (const t of settled) settle.run(id, t.id);
+      const left = inHand.slice(settled.length);
+      return {
+        id,
+        amount: total,
+        transactionsCount: settled.length,
+        referenceNumber: reference,
+        settled,
+        remaining: { amount: round2(left.reduce((sum, t) => sum + t.amount, 0)), sessions: left.length },
+      };
     })
     .immediate();
+}
+
+function staffIdOf(db: Db, username: string): number {
+  const staff = db.prepare<[string], { id: number }>('SELECT id FROM staff WHERE username = ?').get(username);
+  if (!staff) throw new Error(`No staff member with user name ${username}`);
+  return staff.id;
+}
+
+/** What the owner's close-shift command prints. */
+export function closeShiftText(db: Db, username: string, now: number): string {
+  const closed = shiftStore(db).closeByOwner(staffIdOf(db, username), now);
+  if (!closed) throw new Error(`${username} has no open shift`);
+  return (
+    `Shift ${closed.shift.id} of ${username} closed: opened ${dateTimeText(closed.shift.opened_at)}, ` +
+    `${closed.sessions} sessions, NPR ${closed.collected.toFixed(2)} collected`
+  );
+}
+
+/** "Short by NPR 120.00", "Over by NPR 50.00" or "Balanced", as the app says it. */
+export function varianceText(variance: number): string {
+  if (variance === 0) return 'Balanced';
+  return `${variance < 0 ? 'Short' : 'Over'} by NPR ${Math.abs(variance).toFixed(2)}`;
+}
+
+/** The cash counts, newest first, one line each, for the owner. */
+export function countsText(db: Db, username: string | undefined, limit = 1000): string[] {
+  const staffId = username === undefined ? undefined : staffIdOf(db, username);
+  const rows = shiftStore(db).counts(staffId, limit);
+  if (rows.length === 0) return [username ? `No cash counts of ${username}` : 'No cash counts'];
+  return rows.map((c) => {
+    const who = typeof c.username === 'string' ? c.username : username;
+    const money = (v: unknown) => `NPR ${Number(v).toFixed(2)}`;
+    const shift = c.shift_id === null ? 'no shift open' : `closed shift ${String(c.shift_id)}`;
+    return (
+      `${String(c.counted_at)}  ${who}  counted ${money(c.counted_amount)}  expected ${money(c.expected_amount)}  ` +
+      `${varianceText(Number(c.variance))}  (${shift})`
+    );
+  });
 }
 
 export interface NewRelease {

@@ -5,12 +5,20 @@ import { networkInterfaces } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { addRelease, listReleases, recordHandover, removeRelease } from './commands.js';
+import {
+  addRelease,
+  closeShiftText,
+  countsText,
+  listReleases,
+  recordHandover,
+  removeRelease,
+} from './commands.js';
 import { openDatabase } from './db/schema.js';
 import { askCharger, configurationText, parseConfigChange } from './ocpp/charger_config.js';
 import { commandLog, commandLogLine } from './ocpp/connector_commands.js';
 import { addCharger, addIdTag } from './ocpp/owner_commands.js';
 import { DEFAULT_OCPP_TLS_PORT, startStationServer } from './index.js';
+import { round2 } from './format.js';
 import { DEFAULT_DB_PATH } from './settings.js';
 import { demoSignInText } from './sign_in_text.js';
 
@@ -37,6 +45,9 @@ The station owner's commands (each takes --db F, default data/station.db; the se
               --password-file (--password P works too, but npm prints the command line it runs)
   add-tag --tag 04A1B2C3 [--staff demo] [--label T]
   handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T]
+              settles whole sessions, oldest first; prints them, what the amount left, what is in hand
+  close-shift --staff demo              closes the attendant's open shift
+  counts [--staff demo]                 the cash counts, newest first, with their variances
   add-release --file app.apk --version-name 1.0.8 --version-code 14 [--notes T] [--force]
               [--min-supported 12]
   charger-config --id CP10 [--set Key=Value ...]
@@ -164,9 +175,42 @@ function handover(args: string[]): void {
       notes: values.notes,
       now: Date.now(),
     });
-    console.log(
+    const lines = [
       `Handover ${result.referenceNumber}: NPR ${result.amount.toFixed(2)} settling ${result.transactionsCount} sessions of ${values.staff}`,
+      ...result.settled.map((t) => `  #${t.id}  NPR ${t.amount.toFixed(2)}`),
+    ];
+    const asked = values.amount === undefined ? undefined : Number(values.amount);
+    if (asked !== undefined && round2(asked - result.amount) > 0) {
+      lines.push(
+        `NPR ${round2(asked - result.amount).toFixed(2)} of the NPR ${asked.toFixed(2)} asked stays unsettled: ` +
+          'a handover settles whole sessions, oldest first, and the next one would go past the amount.',
+      );
+    }
+    lines.push(
+      `Still in hand: NPR ${result.remaining.amount.toFixed(2)} in ${result.remaining.sessions} sessions.`,
     );
+    console.log(lines.join('\n'));
+  } finally {
+    db.close();
+  }
+}
+
+function closeShift(args: string[]): void {
+  const { values } = parseArgs({ args, options: { staff: { type: 'string' }, db: { type: 'string' } } });
+  if (!values.staff) throw new Error('--staff <username> is required');
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    console.log(closeShiftText(db, values.staff, Date.now()));
+  } finally {
+    db.close();
+  }
+}
+
+function counts(args: string[]): void {
+  const { values } = parseArgs({ args, options: { staff: { type: 'string' }, db: { type: 'string' } } });
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    console.log(countsText(db, values.staff).join('\n'));
   } finally {
     db.close();
   }
@@ -399,6 +443,8 @@ async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === '--help' || command === '-h' || command === 'help') console.log(USAGE);
   else if (command === 'handover') handover(rest);
+  else if (command === 'close-shift') closeShift(rest);
+  else if (command === 'counts') counts(rest);
   else if (command === 'add-release') release(rest);
   else if (command === 'add-charger') await charger(rest);
   else if (command === 'add-tag') tag(rest);

@@ -1,6 +1,7 @@
 import type { AuthStaff } from './auth.js';
 import type { Db } from './db/schema.js';
 import { ApiError } from './http.js';
+import { shifts as shiftStore } from './shifts.js';
 import {
   CONNECTOR_SELECT,
   type ConnectorRow,
@@ -69,6 +70,7 @@ export interface StationActions {
  * simulator tick in between) cannot both pass the check, and a failure leaves nothing half-written.
  */
 export function stationActions(db: Db, views: StationViews, now: () => number): StationActions {
+  const shifts = shiftStore(db);
   const connectorById = db.prepare<[number], ConnectorRow>(`${CONNECTOR_SELECT} WHERE c.id = ?`);
   const txnById = db.prepare<[number], TransactionRow & { station_id: number }>(
     `SELECT t.*, ch.station_id FROM transactions t JOIN connectors c ON c.id = t.connector_id
@@ -142,6 +144,8 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
           // A resumed car already reached its first target; it now charges to full.
           const target = resume ? 100 : (c.car_target_soc ?? UNKNOWN_CAR.targetSoc);
           const vehicleNumber = vehicle !== '' ? vehicle : resume ? (previous?.vehicle_number ?? null) : null;
+          // An attendant still signed in after closing a shift begins the next one with this session.
+          shifts.openIfNone(staff.id, staff.stationId, at);
           const id = Number(
             insertTxn.run({
               connector_id: c.id,

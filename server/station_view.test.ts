@@ -177,7 +177,7 @@ describe('replies and sessions kept between requests', () => {
     expect(Number(after?.raw_energy_kwh)).toBeGreaterThan(Number(ongoing.raw_energy_kwh));
   });
 
-  it('a cash handover written by another process is in the next handovers list and overview', async () => {
+  it('a cash handover and a shift closed by another process are in the next handovers list and overview', async () => {
     const handovers = async () => list((await warm('/cash-handovers?staff_id=1')).body.data);
     const before = await handovers();
     await warm('/overview?staff_id=1&station_id=1');
@@ -190,7 +190,12 @@ describe('replies and sessions kept between requests', () => {
     const after = list((await t.call('/cash-handovers?staff_id=1', { token })).body.data);
     expect(after).toHaveLength(before.length + 1);
     expect(after[0]).toMatchObject({ reference_number: 'HO-OTHER-PROCESS', amount: 1234.5 });
-    // The handover closes the shift: nothing was taken since.
+    // The owner closes the shift from another process too: the kept overview goes with it.
+    writeFromAnotherProcess(
+      dbFile(),
+      "UPDATE shifts SET closed_at = ?, closed_by = 'owner' WHERE staff_id = 1 AND closed_at IS NULL",
+      clock + 2000,
+    );
     const kpis = obj(obj((await t.call('/overview?staff_id=1&station_id=1', { token })).body.data).kpis);
     expect(kpis.shift_txns_count).toBe(0);
   });

@@ -295,12 +295,11 @@ export function stationViews(db: Db): StationViews {
     `SELECT SUM(amount) AS total FROM transactions
      WHERE staff_id = ? AND is_paid = 1 AND handover_id IS NULL AND status = 'completed'`,
   );
-  const lastHandoverOf = db.prepare<[number], { at: number | null }>(
-    'SELECT MAX(settled_at) AS at FROM cash_handovers WHERE staff_id = ?',
-  );
-  const shiftOf = db.prepare<[number, number], { count: number; collected: number | null }>(
-    `SELECT COUNT(*) AS count, SUM(CASE WHEN is_paid = 1 THEN amount ELSE 0 END) AS collected
-     FROM transactions WHERE staff_id = ? AND started_at > ?`,
+  // The same sessions as the shift list of the open shift (see the shift-transactions route).
+  const shiftOf = db.prepare<[number], { count: number; collected: number | null }>(
+    `SELECT COUNT(*) AS count, SUM(CASE WHEN t.is_paid = 1 THEN t.amount ELSE 0 END) AS collected
+     FROM shifts s JOIN transactions t ON t.shift_id = s.id AND t.staff_id = s.staff_id
+     WHERE s.staff_id = ? AND s.closed_at IS NULL`,
   );
   const unpaidOf = db.prepare<[number], { count: number }>(
     "SELECT COUNT(*) AS count FROM transactions WHERE staff_id = ? AND status = 'completed' AND is_paid = 0",
@@ -405,9 +404,8 @@ export function stationViews(db: Db): StationViews {
       const unlimited = s?.allow_unlimited_credit === 1;
       const unremitted = unremittedBalance(staffId);
       const creditUsed = creditLimit > 0 ? (unremitted / creditLimit) * 100 : unremitted > 0 ? 100 : 0;
-      // A shift runs from the attendant's last cash handover: handing the cash over closes it.
-      const shiftStart = lastHandoverOf.get(staffId)?.at ?? 0;
-      const shift = shiftOf.get(staffId, shiftStart);
+      // The open shift's sessions; handing cash over does not close a shift, a cash count does.
+      const shift = shiftOf.get(staffId);
       return {
         total_guns: totalGuns,
         active_charging: counts.charging ?? 0,

@@ -218,6 +218,58 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX charger_requests_waiting ON charger_requests (state) WHERE state = 'waiting';
   `,
+  // Shifts: one attendant's working period at one station. A session belongs to the shift that was
+  // open for its attendant when the server recorded its start (a column, not a time window: a
+  // charger's clock may place a start before the shift opened). The trigger gives every session of
+  // an attendant the open shift, whichever writer inserts it (the actions, the chargers' store, an
+  // owner's tool or a test), unless the writer names one.
+  `
+  CREATE TABLE shifts (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    station_id INTEGER REFERENCES stations(id),
+    opened_at INTEGER NOT NULL,
+    closed_at INTEGER,
+    closed_by TEXT CHECK (closed_by IN ('count', 'owner')),
+    CHECK ((closed_at IS NULL) = (closed_by IS NULL))
+  );
+  CREATE UNIQUE INDEX shifts_one_open_per_staff ON shifts (staff_id) WHERE closed_at IS NULL;
+  CREATE INDEX shifts_by_staff ON shifts (staff_id, closed_at DESC, id DESC);
+  ALTER TABLE transactions ADD COLUMN shift_id INTEGER REFERENCES shifts(id);
+  CREATE INDEX transactions_by_shift ON transactions (shift_id, started_at DESC, id DESC);
+  CREATE TRIGGER transactions_join_open_shift AFTER INSERT ON transactions
+    WHEN NEW.shift_id IS NULL AND NEW.staff_id IS NOT NULL
+  BEGIN
+    UPDATE transactions SET shift_id =
+      (SELECT id FROM shifts WHERE staff_id = NEW.staff_id AND closed_at IS NULL)
+    WHERE id = NEW.id;
+  END;
+  CREATE TABLE cash_counts (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    shift_id INTEGER REFERENCES shifts(id),
+    request_id TEXT NOT NULL,
+    notes TEXT NOT NULL,
+    coins REAL NOT NULL,
+    counted REAL NOT NULL,
+    expected REAL NOT NULL,
+    note TEXT,
+    counted_at INTEGER NOT NULL,
+    UNIQUE (staff_id, request_id)
+  );
+  CREATE INDEX cash_counts_by_staff ON cash_counts (staff_id, counted_at DESC, id DESC);
+  -- A database of an older build: what it counted as the shift (the sessions since the last cash
+  -- handover) becomes each attendant's open shift, so the figures read the same after the upgrade.
+  INSERT INTO shifts (staff_id, station_id, opened_at)
+    SELECT s.id, s.station_id,
+      COALESCE((SELECT MAX(h.settled_at) + 1 FROM cash_handovers h WHERE h.staff_id = s.id),
+        (SELECT MIN(t.started_at) FROM transactions t WHERE t.staff_id = s.id))
+    FROM staff s WHERE EXISTS (SELECT 1 FROM transactions t WHERE t.staff_id = s.id);
+  UPDATE transactions SET shift_id =
+    (SELECT sh.id FROM shifts sh WHERE sh.staff_id = transactions.staff_id AND sh.closed_at IS NULL)
+  WHERE staff_id IS NOT NULL AND started_at >=
+    (SELECT sh.opened_at FROM shifts sh WHERE sh.staff_id = transactions.staff_id AND sh.closed_at IS NULL);
+  `,
 ];
 
 /**
@@ -256,9 +308,10 @@ export function openDatabase(path: string, lockWaitMs = TOOL_LOCK_WAIT_MS): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Runs the missing migrations; `upTo` stops after that many (a test builds an older database). */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const current = Number(db.pragma('user_version', { simple: true }));
-  for (let step = current; step < MIGRATIONS.length; step++) {
+  for (let step = current; step < Math.min(upTo, MIGRATIONS.length); step++) {
     const sql = MIGRATIONS[step];
     if (sql === undefined) break;
     db.transaction(() => {

@@ -16,8 +16,11 @@
  * | 6                | Gun C2 | CP03    | Type 2  | faulted   | GroundFailure / E-GF01 "Ground Fault Detected" |
  * | 7                | Gun D1 | CP04    | GB/T    | offline   | charger CP04 unreachable (is_online false)   |
  *
- * Three days of history before that: two handovers settle the oldest paid sessions, the later ones are
- * paid and in hand (unsettled), four completed sessions of `demo` are unpaid (B2's included).
+ * Shifts of `demo`: yesterday's (six sessions), closed by a cash count that came out NPR 120.00 short
+ * and handed over this morning (handover 1); today's, open for 14 hours, with 30 sessions: the
+ * guns' last sessions above and 24 before them, of which handover 2 settled the oldest 12 at midday,
+ * the next ones are paid and in hand (unsettled), and four completed ones are unpaid (B2's included).
+ * `rabin` has one closed shift, yesterday.
  * Timestamps are relative to the clock at seeding and every other figure comes from a fixed random
  * seed, so two fresh databases seeded at the same instant are identical.
  */
@@ -25,6 +28,7 @@ import { randomBytes } from 'node:crypto';
 import { createStaff } from '../commands.js';
 import { dateStamp, round2 } from '../format.js';
 import { between, intBetween, seededRandom } from '../random.js';
+import { BANKNOTES } from '../shifts.js';
 import type { Db } from './schema.js';
 
 const SEED = 20250115;
@@ -129,19 +133,22 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       handover,
     });
   };
-  // Three days back: settled by handover 1, then by handover 2, then paid and in hand.
-  for (let k = 0; k < 6; k++) history(now - 3 * DAY - 8 * HOUR + k * 90 * MINUTE, demo, true, 1);
-  for (let k = 0; k < 6; k++) history(now - 2 * DAY - 8 * HOUR + k * 90 * MINUTE, demo, true, 2);
-  for (let k = 0; k < 8; k++) history(now - DAY - 8 * HOUR + k * 90 * MINUTE, demo, k !== 5);
-  for (let k = 0; k < 4; k++) history(now - 10 * HOUR + k * 90 * MINUTE, demo, k < 2);
+  // Today from 13½ hours ago, one session every 25 minutes: settled by handover 2 at midday, then
+  // paid and in hand, with a few unpaid.
+  const today = (i: number) => now - 13 * HOUR - 30 * MINUTE + i * 25 * MINUTE;
+  for (let k = 0; k < 12; k++) history(today(k), demo, true, 2);
+  for (let k = 0; k < 8; k++) history(today(12 + k), demo, k !== 5);
+  for (let k = 0; k < 4; k++) history(today(20 + k), demo, k < 2);
   for (let k = 0; k < 3; k++) history(now - DAY - 7 * HOUR + k * 2 * HOUR, rabin, k !== 1);
+  // Yesterday's shift (drawn last, so the figures above stay what they were): handed over this morning.
+  for (let k = 0; k < 6; k++) history(now - 29 * HOUR - 30 * MINUTE + k * 90 * MINUTE, demo, true, 1);
   // Each gun's last session, which the Station tab shows.
   sessions.push(
     {
       connector: 7,
       staff: demo,
       vehicle: 'BA 9 PA 1450',
-      startedAt: now - 20 * HOUR,
+      startedAt: now - 3 * HOUR - 30 * MINUTE,
       socStart: 30,
       socStop: 82,
       battery: 50,
@@ -220,8 +227,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     );
 
     const handovers = {
-      1: { at: now - 2 * DAY - 14 * HOUR, ids: [] as number[], total: 0 },
-      2: { at: now - DAY - 14 * HOUR, ids: [] as number[], total: 0 },
+      1: { at: now - 15 * HOUR, ids: [] as number[], total: 0 },
+      2: { at: now - 6 * HOUR, ids: [] as number[], total: 0 },
     };
     const insertTxn = db.prepare(
       `INSERT INTO transactions (connector_id, staff_id, vehicle_number, user_name, status, soc_start, soc_current,
@@ -230,6 +237,28 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
        VALUES (@connector, @staff, @vehicle, @userName, @status, @socStart, @socStop, @target, @battery, @energy,
          @amount, @price, @chargedMs, @startedAt, @stoppedAt, @stopReason, @paid, @paidAt, @paymentType)`,
     );
+    // Each session goes to the shift of its attendant that was open when it started.
+    const shiftPlan = [
+      { staff: demo, opened: now - 30 * HOUR, closed: now - 19 * HOUR, by: 'count' },
+      { staff: demo, opened: now - 14 * HOUR, closed: null, by: null },
+      { staff: rabin, opened: now - DAY - 7 * HOUR - 15 * MINUTE, closed: now - DAY + 2 * HOUR, by: 'owner' },
+    ] as const;
+    const insertShift = db.prepare(
+      'INSERT INTO shifts (staff_id, station_id, opened_at, closed_at, closed_by) VALUES (?, 1, ?, ?, ?)',
+    );
+    const shiftIds = shiftPlan.map((p) =>
+      Number(insertShift.run(p.staff, p.opened, p.closed, p.by).lastInsertRowid),
+    );
+    const shiftOf = (staff: number, at: number): number | null => {
+      const index = shiftPlan.findIndex(
+        (p) => p.staff === staff && at >= p.opened && (p.closed === null || at < p.closed),
+      );
+      return shiftIds[index] ?? null;
+    };
+    const setShift = db.prepare('UPDATE transactions SET shift_id = ? WHERE id = ?');
+    const countedShift = shiftPlan.findIndex((p) => p.by === 'count');
+    const countAt = shiftPlan[countedShift]?.closed ?? now;
+    let expectedAtCount = 0;
     const ongoing = new Map<number, number>();
     let finishedOnB2: number | null = null;
     for (const s of sessions) {
@@ -263,6 +292,13 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         }).lastInsertRowid,
       );
       if (s.ongoing) ongoing.set(s.connector, id);
+      setShift.run(shiftOf(s.staff, s.startedAt), id);
+      // The cash the attendant held at yesterday's count: paid by then and not yet handed over.
+      const paidAt = s.paid && stoppedAt !== null ? stoppedAt + 5 * MINUTE : null;
+      const handedOverBy = s.handover ? handovers[s.handover].at : null;
+      if (s.staff === demo && paidAt !== null && paidAt <= countAt && (handedOverBy ?? Infinity) > countAt) {
+        expectedAtCount = round2(expectedAtCount + round2(energy * connector.price));
+      }
       if (s.connector === 4 && stoppedAt !== null)
         finishedOnB2 = Math.max(finishedOnB2 ?? stoppedAt, stoppedAt);
       if (s.handover) {
@@ -284,12 +320,37 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         h.total,
         id === 1 ? 'cash' : 'bank_transfer',
         h.ids.length,
-        `HO-${dateStamp(h.at)}-001`,
+        // Numbered by day, as the owner's handover command numbers them.
+        `HO-${dateStamp(h.at)}-${String(
+          Object.values(handovers).filter((o) => o.at <= h.at && dateStamp(o.at) === dateStamp(h.at)).length,
+        ).padStart(3, '0')}`,
         id === 1 ? 'Night shift handover to the station owner' : null,
         h.at,
       );
       for (const txnId of h.ids) settle.run(id, txnId);
     }
+
+    // Yesterday's count: NPR 120 short, in notes as a drawer would hold them, the rest in coins.
+    let paisa = Math.round(expectedAtCount * 100) - 120_00;
+    const notes: Record<string, number> = {};
+    for (const note of BANKNOTES) {
+      notes[note] = Math.floor(paisa / (Number(note) * 100));
+      paisa -= notes[note] * Number(note) * 100;
+    }
+    db.prepare(
+      `INSERT INTO cash_counts (staff_id, shift_id, request_id, notes, coins, counted, expected, note, counted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      demo,
+      shiftIds[countedShift] ?? null,
+      'seed-count-yesterday',
+      JSON.stringify(notes),
+      paisa / 100,
+      round2(expectedAtCount - 120),
+      expectedAtCount,
+      'Evening count',
+      countAt,
+    );
 
     const setState = db.prepare(
       `UPDATE connectors SET status = @status, power_kw = @power, car_plugged = @plugged, car_soc = @soc,

@@ -6,6 +6,7 @@
  */
 import type { Db } from '../db/schema.js';
 import { round2 } from '../format.js';
+import { shifts as shiftStore, type Shifts } from '../shifts.js';
 import { readMeterValues, type MeterReading, type MeterValue } from './meter.js';
 
 /** OCPP 1.6 ChargePointStatus values and the connector state each one is stored as. */
@@ -196,11 +197,13 @@ export class ChargePointStore {
   private readonly finishClosedTxn;
   /** Per charger: what to add to its clock to get ours (see `measureClock`). */
   private readonly clockOffsets = new Map<number, number>();
+  private readonly shifts: Shifts;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {
+    this.shifts = shiftStore(db);
     this.byCode = db.prepare<
       [string],
       { charger_id: number; code: string; station_id: number; password_hash: string }
@@ -467,6 +470,8 @@ export class ChargePointStore {
           staffId !== null ? (this.staffName.get(staffId)?.name ?? null) : (tag?.label ?? null);
         this.measureClock(cp, params.timestamp);
         const startedAt = this.serverTime(cp, params.timestamp, now) ?? now;
+        // The session joins its attendant's open shift (schema.ts), which it begins if none is open.
+        if (staffId !== null) this.shifts.openIfNone(staffId, cp.stationId, now);
         const id = Number(
           this.insertTxn.run(
             c.id,

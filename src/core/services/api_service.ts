@@ -12,7 +12,8 @@
  * The requests live by subsystem in api/: what they share (base URL, token, the read and
  * action conventions) in api_transport.ts, then session_requests.ts (host, sign-in, the stored
  * session), station_requests.ts (bays and connector actions), shift_requests.ts (transactions,
- * handovers, overview) and update_requests.ts. This class composes them; callers and test
+ * handovers, overview), cash_count_requests.ts (the count that closes a shift) and
+ * update_requests.ts. This class composes them; callers and test
  * doubles (which override its methods) see only it.
  */
 import type {
@@ -23,6 +24,8 @@ import type {
   StaffUser,
 } from '../models/models';
 import { ApiTransport, type ActionResult, type ApiServiceDeps } from './api/api_transport';
+import type { CashCountDraft } from '../models/cash_count';
+import { CashCountRequests, type CashCountSent, type CashCountsRead } from './api/cash_count_requests';
 import { SessionRequests, type LoginResult } from './api/session_requests';
 import {
   ShiftRequests,
@@ -47,6 +50,7 @@ export {
 export { restoredSessionDefaults, type LoginResult } from './api/session_requests';
 export type { OverviewResult, ShiftPage, ShiftQuery, ShiftQueryResult } from './api/shift_requests';
 export type { CommandResult } from './api/station_requests';
+export type { CashCountSent, CashCountsRead } from './api/cash_count_requests';
 
 export class ApiService {
   // Private by the language, not by TypeScript alone: test doubles extend this class with
@@ -56,6 +60,7 @@ export class ApiService {
   readonly #station: StationRequests;
   readonly #shift: ShiftRequests;
   readonly #update: UpdateRequests;
+  readonly #cashCount: CashCountRequests;
 
   constructor(readonly deps: ApiServiceDeps) {
     this.#transport = new ApiTransport(deps);
@@ -63,6 +68,7 @@ export class ApiService {
     this.#station = new StationRequests(this.#transport);
     this.#shift = new ShiftRequests(this.#transport);
     this.#update = new UpdateRequests(this.#transport);
+    this.#cashCount = new CashCountRequests(this.#transport);
   }
 
   /** Host text of the last base-URL computation; null until the first. Read by the live channel. */
@@ -153,6 +159,16 @@ export class ApiService {
 
   fetchOverview(): Promise<OverviewResult | null> {
     return this.#shift.fetchOverview();
+  }
+
+  // The cash count that closes a shift (api/cash_count_requests.ts)
+
+  fetchCashCounts(): Promise<CashCountsRead> {
+    return this.#cashCount.fetchCashCounts();
+  }
+
+  submitCashCount(draft: CashCountDraft): Promise<CashCountSent> {
+    return this.#cashCount.submitCashCount(draft);
   }
 
   // Update (api/update_requests.ts)

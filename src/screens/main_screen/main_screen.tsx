@@ -18,6 +18,7 @@ import type { StaffUser } from '../../core/models/models';
 import { ServerConfigDialog } from '../../widgets/server_config_dialog';
 import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
 import { hostDialogProps } from '../host_dialog_props';
+import { CashCountController } from './handovers/cash_count_controller';
 import { CashHandoversTab } from './handovers/cash_handovers_tab';
 import { MainScreenAppBar, stationNameOf } from './main_screen_app_bar';
 import { MainScreenController } from './main_screen_controller';
@@ -110,8 +111,9 @@ const SessionsTabBody = memo(
     prev.exporter === next.exporter &&
     sameBesidesStationPoll(prev.state, next.state),
 );
-const HandoversTabBody = memo(CashHandoversTab, (prev, next) =>
-  sameBesidesStationPoll(prev.state, next.state),
+const HandoversTabBody = memo(
+  CashHandoversTab,
+  (prev, next) => prev.counting === next.counting && sameBesidesStationPoll(prev.state, next.state),
 );
 
 export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScreenProps) {
@@ -143,6 +145,21 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
       }),
   );
   useEffect(() => () => exporter.dispose(), [exporter]);
+  const [counting] = useState(
+    () =>
+      new CashCountController({
+        api: services.api,
+        prefs: services.api.deps.prefs,
+        staffId: staff.id,
+        log: services.log,
+        // A count closes the shift: the overview's shift figures start again.
+        onRecorded: () => controller.runDetached('_loadAllData', controller._loadAllData()),
+      }),
+  );
+  useEffect(() => {
+    void counting.start();
+    return () => counting.dispose();
+  }, [counting]);
   useEffect(() => {
     controller.start();
     // Effects run after the first frame has been committed: the automatic update check goes here.
@@ -163,18 +180,23 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
   // The same functions on every render, so the app bar is drawn again only for what it shows.
   const actions = useMemo(
     () => ({
-      reloadAll: () => controller.runDetached('_loadAllData', controller._loadAllData()),
+      // The full load, then the cash counts the Handovers tab shows beside the handovers.
+      reloadAll: () =>
+        controller.runDetached(
+          '_loadAllData',
+          controller._loadAllData().then(() => counting.reload()),
+        ),
       tapUnpaidBadge: () => controller.tapUnpaidBadge(),
       signOut: () => controller.runDetached('_handleLogout', controller._handleLogout()),
     }),
-    [controller],
+    [controller, counting],
   );
   const reloadAll = actions.reloadAll;
 
   const tabs: ReactNode[] = [
     <StationTab key="station" host={controller} state={state} />,
     <SessionsTabBody key="sessions" host={controller} state={state} exporter={exporter} />,
-    <HandoversTabBody key="handovers" state={state} />,
+    <HandoversTabBody key="handovers" state={state} counting={counting} />,
     <StaffOverviewTab key="overview" staff={staff} state={state} />,
   ];
 

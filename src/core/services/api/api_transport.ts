@@ -188,6 +188,43 @@ export class ApiTransport {
   }
 
   /**
+   * One call with the conventions every call shares (the base URL and the staff id read now,
+   * the headers, the session's token, the time limit of a read or an action; a POST's body
+   * led by "staff_id"), for a request that reads the status itself. Rejects on a network
+   * failure or time-out; reports nothing to the connection monitor. `onToken` learns the token
+   * sent, so an error text that echoes it can be kept out of the log.
+   */
+  async exchange(
+    method: 'GET' | 'POST',
+    pathAndQuery: (staffIdText: string) => string,
+    fields?: Record<string, unknown>,
+  ): Promise<HttpResponse> {
+    const baseUrl = await this.getBaseUrl();
+    const url = baseUrl + pathAndQuery(await this.staffIdText());
+    const token = await this.tokenFor(baseUrl);
+    try {
+      if (method === 'GET') {
+        return await this.deps.http.send({
+          method,
+          url,
+          headers: withAuthorization({ Accept: jsonType }, token),
+          timeoutMs: readTimeoutMs,
+        });
+      }
+      const body = JSON.stringify({ staff_id: await this.deps.prefs.getInt(storedKeys.staffId), ...fields });
+      return await this.deps.http.send({
+        method,
+        url,
+        headers: withAuthorization({ 'Content-Type': jsonType, Accept: jsonType }, token),
+        body,
+        timeoutMs: actionTimeoutMs,
+      });
+    } catch (error) {
+      throw new Error(redact(describeError(error), token));
+    }
+  }
+
+  /**
    * The stored token when the call goes to the base URL that issued it, else none. A token that
    * cannot be read counts as none too (the backend then refuses the call).
    */

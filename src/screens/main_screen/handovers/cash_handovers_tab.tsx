@@ -6,11 +6,15 @@ import Box from '@mui/material/Box';
 import { englishTexts } from '../../../core/i18n/texts';
 import { useTexts } from '../../../ui/texts_context';
 import type { MainScreenState } from '../main_screen_host';
-import { handoverCardView, type HandoverCardView } from './handover_figures';
 import { shiftColors } from '../shift_figures';
+import type { CashCountController } from './cash_count_controller';
+import { CashCountButton, PastCashCounts } from './cash_counts_section';
+import { handoverCardView, type HandoverCardView } from './handover_figures';
 
 export interface CashHandoversTabProps {
   state: MainScreenState;
+  /** The cash count; without it the tab shows the handovers alone. */
+  counting?: CashCountController;
 }
 
 export const emptyHandoversText = englishTexts.t('handovers.empty');
@@ -68,26 +72,40 @@ function HandoverCard({ view }: { view: HandoverCardView }) {
   );
 }
 
-export function CashHandoversTab({ state }: CashHandoversTabProps) {
+export function CashHandoversTab({ state, counting }: CashHandoversTabProps) {
   const texts = useTexts();
-  if (state._handovers.length === 0) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+  const handovers =
+    state._handovers.length === 0 ? (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Box component="p" sx={{ m: 0, color: shiftColors.grey }}>
           {texts.t('handovers.empty')}
         </Box>
       </Box>
+    ) : (
+      <Box
+        component="ul"
+        aria-label={texts.t('handovers.list')}
+        sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
+        {state._handovers.map((item, index) => (
+          <HandoverCard key={index} view={handoverCardView(item, texts)} />
+        ))}
+      </Box>
     );
-  }
   return (
     <Box
-      component="ul"
-      aria-label={texts.t('handovers.list')}
-      sx={{ m: 0, p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      sx={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        p: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+      }}
     >
-      {state._handovers.map((item, index) => (
-        <HandoverCard key={index} view={handoverCardView(item, texts)} />
-      ))}
+      {counting && <CashCountButton controller={counting} />}
+      {handovers}
+      {counting && <PastCashCounts controller={counting} />}
     </Box>
   );
 }
