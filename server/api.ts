@@ -316,7 +316,14 @@ export function buildApi(deps: ApiDeps): Router {
     // The open shift's sessions, or the last closed shift's; with no such shift, none.
     const which = queryChoice(q, 'shift', ['current', 'previous']) ?? 'current';
     const shift = which === 'current' ? shifts.open(staff.id) : shifts.previous(staff.id);
-    const where = ['t.shift_id = ?', 't.staff_id = ?'];
+    const paid = queryChoice(q, 'is_paid', ['1', '0', 'true', 'false']);
+    // A session left unpaid when its shift closed must still be paid, and the unpaid badge counts
+    // it: the open shift's unpaid list carries every such session, so the badge's tap reaches it.
+    const carryUnpaid = which === 'current' && (paid === '0' || paid === 'false');
+    const where = [
+      carryUnpaid ? "(t.shift_id = ? OR t.status = 'completed')" : 't.shift_id = ?',
+      't.staff_id = ?',
+    ];
     const params: (string | number)[] = [shift?.id ?? -1, staff.id];
     const session = queryChoice(q, 'session_status', ['ongoing', 'completed']);
     if (session) {
@@ -326,7 +333,6 @@ export function buildApi(deps: ApiDeps): Router {
     const settlement = queryChoice(q, 'settlement_status', ['settled', 'unsettled']);
     if (settlement)
       where.push(settlement === 'settled' ? 't.handover_id IS NOT NULL' : 't.handover_id IS NULL');
-    const paid = queryChoice(q, 'is_paid', ['1', '0', 'true', 'false']);
     if (paid) {
       where.push('t.is_paid = ?');
       params.push(paid === '1' || paid === 'true' ? 1 : 0);

@@ -94,6 +94,11 @@ describe('shifts and cash counts', () => {
     expect(closed.unremitted_balance).toBe(before.unremitted_balance);
     expect((await shiftList()).items).toEqual([]);
     expect((await shiftList('&shift=previous')).items.map((i) => i.id)).toEqual(todays);
+    // What was left unpaid is still reachable: the unpaid list carries it, as the badge counts it.
+    const unpaid = await shiftList('&session_status=completed&is_paid=0');
+    expect(unpaid.items.length).toBeGreaterThan(0);
+    expect(unpaid.items.length).toBe(closed.unpaid_sessions_count);
+    expect(unpaid.items.every((i) => i.is_paid === false && todays.includes(i.id))).toBe(true);
 
     // Still signed in, the attendant starts a session: it begins the next shift.
     const start = await t.call('/start-charging', {
