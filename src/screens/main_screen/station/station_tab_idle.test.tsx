@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -69,6 +69,33 @@ describe('blocked finished guns on the Station tab', () => {
     const tag3 = within(screen.getByRole('group', { name: 'Gun 3' })).getByText('Idle 30 min');
     expect([tag2.className, tag3.className]).toEqual(['bc-idle-tag', 'bc-idle-tag bc-idle-red']);
     expect(within(screen.getByRole('group', { name: 'Gun 1' })).queryByText(/^Idle/)).toBeNull();
+  });
+
+  it('each card keeps its own bay and tag when the bays move, the list shrinks or only the minutes change', () => {
+    const host = setUp([[2, 10]]);
+    const cards = () =>
+      screen
+        .getAllByRole('group')
+        .map((card) => [
+          card.getAttribute('aria-label'),
+          within(card).queryByText(/^Idle \d+ min$/)?.textContent ?? null,
+          card.closest('.st-cell')?.getAttribute('data-group') ?? null,
+        ]);
+    act(() => host.setState({ _idleFinishingMinutes: new Map([[2, 11]]) }));
+    expect(cards()).toEqual([
+      ['Gun 1', null, 'ACTIVE'],
+      ['Gun 2', 'Idle 11 min', 'FINISHING'],
+      ['Gun 3', null, 'FINISHING'],
+    ]);
+    const charging3 = bayOf({ ...chargingBay, raw_connector_id: 3, bay_label: 'Gun 3' });
+    act(() => host.setState({ _bays: [station[1]!, charging3, station[0]!] }));
+    expect(cards()).toEqual([
+      ['Gun 2', 'Idle 11 min', 'FINISHING'],
+      ['Gun 3', null, 'ACTIVE'],
+      ['Gun 1', null, 'ACTIVE'],
+    ]);
+    act(() => host.setState({ _bays: [station[1]!], _idleFinishingMinutes: new Map() }));
+    expect(cards()).toEqual([['Gun 2', null, 'FINISHING']]);
   });
 
   it('a tap on the line selects the "Finishing" chip, and never turns it off', async () => {
