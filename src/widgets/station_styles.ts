@@ -125,7 +125,7 @@ const css = `
 /* Cards off screen are neither laid out nor painted until they are scrolled near: with a hundred
    bays a poll or a filter tap then costs what the few cards in view cost. The size a card last
    had stands in for it meanwhile (about a card's height before it was ever shown). */
-.st-cell{content-visibility:auto;contain-intrinsic-size:auto 100% auto 232px}
+.st-cell{content-visibility:auto;contain-intrinsic-block-size:auto 232px}
 `;
 
 const styleElementId = 'station-card-styles';
