@@ -13,6 +13,8 @@ function card(page: Page, label: string): Locator {
 
 /** What axe finds in the part of the page `scope` selects, as "rule: target" lines. */
 async function axeFindings(page: Page, scope: string): Promise<string[]> {
+  // Menus and dialogs fade in: colours read halfway through give contrasts nobody sees.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const { violations } = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .include(scope)
