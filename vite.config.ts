@@ -4,9 +4,17 @@ import { precompiledCatalogues } from './scripts/precompiled_catalogues.ts';
 import { afterLoginFiles } from './scripts/after_login_files_plugin.ts';
 import { prerenderedLoginScreen } from './scripts/prerender_plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
+import { devanagariFont } from './scripts/devanagari_font_plugin.ts';
 
 export default defineConfig({
-  plugins: [precompiledCatalogues(), react(), prerenderedLoginScreen(), afterLoginFiles(), serviceWorkerPlugin()],
+  plugins: [
+    precompiledCatalogues(),
+    react(),
+    devanagariFont(),
+    prerenderedLoginScreen(),
+    afterLoginFiles(),
+    serviceWorkerPlugin(),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: true },

@@ -11,6 +11,7 @@ import { decimalText, isNumber, readValue, textForm } from '../../core/json';
 import type { JsonObject } from '../../core/json';
 import type { CashHandoverItem, StationKpis } from '../../core/models/models';
 import { asciiDigits, englishTexts, type MessageId, type Texts } from '../../core/i18n/texts';
+import { methodWord } from '../../core/i18n/backend_words';
 
 /** Colours of the shift accounting tabs (opaque ones as CSS hex). */
 export const shiftColors = {
@@ -265,12 +266,15 @@ export interface HandoverCardView {
   readonly notes: string | null;
 }
 
-/** Method, reference and notes are the backend's texts and stay as they came; times take the language's digits. */
+/**
+ * Reference and notes are the backend's texts and stay as they came, as does a method the app
+ * has no word for; times take the language's digits.
+ */
 export function handoverCardView(item: CashHandoverItem, texts: Texts = englishTexts): HandoverCardView {
   return {
     settledAt: texts.digits(item.settledAt),
     amount: nprText(texts, fixedDecimals(item.amount, 2)),
-    method: texts.t('handovers.method', { method: item.paymentMethod.toUpperCase() }),
+    method: texts.t('handovers.method', { method: methodWord(texts, item.paymentMethod) }),
     count: texts.t('handovers.count', { count: texts.digits(item.transactionsCount) }),
     reference:
       item.referenceNumber === '--'
