@@ -1,5 +1,5 @@
 /**
- * The app's font stacks. Latin text takes the platform's sans-serif faces; Devanagari takes a
+ * The app's font stacks. Latin text takes the platform's own faces; Devanagari takes a
  * Devanagari font of the platform where the browser finds one by these names, and else the app's
  * own ("Tarvo Devanagari", cut at build time to what the app shows in Nepali:
  * scripts/devanagari_font_plugin.ts), so Nepali never shows as boxes. The page fetches the app's
@@ -9,7 +9,8 @@
 export const appFontFamily = { devanagari: 'Tarvo Devanagari' } as const;
 export const nepaliWordFamily = 'Tarvo Nepali Word';
 
-const latinFonts = ['Roboto', '"Segoe UI"', '"Helvetica Neue"', 'Arial'];
+/** The platforms' own interface fonts (Android, Windows): neither claims a Devanagari letter. */
+const systemFonts = ['Roboto', '"Segoe UI"'];
 /** Android and Linux, Windows, macOS and iOS, older Windows. */
 const systemDevanagariFonts = [
   '"Noto Sans Devanagari"',
@@ -18,6 +19,13 @@ const systemDevanagariFonts = [
   '"Devanagari Sangam MN"',
   'Mangal',
 ];
+/**
+ * Latin fallbacks, after the app's Devanagari font: on Linux, Chromium takes the stand-ins
+ * fontconfig gives for these names (Liberation Sans for Arial) as holding every character, so a
+ * Devanagari font named after them is never reached and Nepali shows as boxes. The app's font
+ * holds no Latin letter, so it never takes Latin text from them.
+ */
+const latinFallbacks = ['"Helvetica Neue"', 'Arial'];
 
 function stack(...families: string[]): string {
   return families.join(', ');
@@ -25,25 +33,28 @@ function stack(...families: string[]): string {
 
 /** Every text of the app. */
 export const appFontStack = stack(
-  ...latinFonts,
+  ...systemFonts,
   ...systemDevanagariFonts,
   `"${appFontFamily.devanagari}"`,
+  ...latinFallbacks,
   'sans-serif',
 );
 
 /** The language switch's "नेपाली". */
 export const nepaliWordFontStack = stack(
-  ...latinFonts,
+  ...systemFonts,
   ...systemDevanagariFonts,
   `"${nepaliWordFamily}"`,
+  ...latinFallbacks,
   'sans-serif',
 );
 
 /**
  * Figures and codes in a fixed-width face; a vehicle number may be written in Devanagari. The
- * generic "monospace" comes before the Devanagari fonts here: those hold Latin letters too, and
- * a platform without any of the named fixed-width faces would take them for the figures.
+ * named fixed-width faces come first, so Latin figures keep their fixed width where a platform's
+ * Devanagari font also holds Latin letters; the generic "monospace" comes last, as a generic
+ * family takes every character on Linux (as the Latin fallbacks above do).
  */
 export function monospaceStack(...monospaceFonts: string[]): string {
-  return stack(...monospaceFonts, 'monospace', ...systemDevanagariFonts, `"${appFontFamily.devanagari}"`);
+  return stack(...monospaceFonts, ...systemDevanagariFonts, `"${appFontFamily.devanagari}"`, 'monospace');
 }

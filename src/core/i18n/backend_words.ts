@@ -29,14 +29,13 @@ const methodWords: Readonly<Record<string, MessageId>> = {
 
 /** A code as written by different backends: "BANK_TRANSFER", "bank-transfer", "Bank Transfer". */
 function codeOf(text: string): string {
-  return text.trim().toLowerCase().replace(/[\s-]+/g, '_');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[\s-]+/g, '_');
 }
 
-function wordFor(
-  table: Readonly<Record<string, MessageId>>,
-  texts: Texts,
-  code: string,
-): string | null {
+function wordFor(table: Readonly<Record<string, MessageId>>, texts: Texts, code: string): string | null {
   if (texts.locale === 'en') return null;
   const id = Object.hasOwn(table, codeOf(code)) ? table[codeOf(code)] : undefined;
   return id === undefined ? null : texts.t(id);

@@ -76,8 +76,7 @@ export const nepali: Catalogue = {
   'sessions.markPaid': 'भुक्तानी भएको जनाउनुहोस्',
   'sessions.markPaid.name': 'भुक्तानी भएको जनाउनुहोस्, कारोबार #{id}',
   'sessions.markPaid.title': 'कारोबार #{id} को भुक्तानी भएको जनाउने?',
-  'sessions.markPaid.question':
-    'कारोबार #{id} (गाडी: {vehicle}, रकम: रु. {amount}) को भुक्तानी भएको जनाउने?',
+  'sessions.markPaid.question': 'कारोबार #{id} (गाडी: {vehicle}, रकम: रु. {amount}) को भुक्तानी भएको जनाउने?',
   'sessions.markPaid.done': 'कारोबारको भुक्तानी भएको जनाइयो',
   'sessions.markPaid.failed': 'भुक्तानी जनाउन सकिएन',
   'common.cancel': 'रद्द',
@@ -179,8 +178,7 @@ export const nepali: Catalogue = {
   'guide.undervoltage.step2': 'बिजुली ठीक नहुन्जेल पर्खनुहोस्; चार्जर आफैं फेरि चल्छ।',
   'guide.undervoltage.step3': 'यो चार्जरमा मात्र देखिए अर्को गन दिनुहोस् र टेक्निसियनलाई बताउनुहोस्।',
   'guide.weaksignal.meaning': 'चार्जरको नेटवर्क जडान कमजोर छ।',
-  'guide.weaksignal.step1':
-    'यो एपबाट सेसन सुरु गर्नुहोस् र एपमा यो गनको कार्डमा चार्जिङ देखिन्छ कि हेर्नुहोस्।',
+  'guide.weaksignal.step1': 'यो एपबाट सेसन सुरु गर्नुहोस् र एपमा यो गनको कार्डमा चार्जिङ देखिन्छ कि हेर्नुहोस्।',
   'guide.weaksignal.step2': 'गन अफलाइन भए अर्को गन दिनुहोस् र टेक्निसियनलाई बताउनुहोस्।',
   'guide.offline.meaning': 'स्टेसनले यो चार्जरसँग जडान गर्न सकेन।',
   'guide.offline.step1': 'चार्जरको स्क्रिन वा बत्ती बलेका छन् कि हेर्नुहोस्।',
