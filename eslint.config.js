@@ -13,6 +13,8 @@ const layer = (files, forbidden, message) => ({
   },
 });
 
+const mainScreenTabs = ['station', 'sessions', 'handovers', 'overview'];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'data', 'test-results', 'playwright-report', 'coverage'] },
   {
@@ -52,6 +54,27 @@ export default tseslint.config(
     'Widgets never import screens or the app.',
   ),
   layer(['src/screens/**/*.{ts,tsx}'], ['**/app/**', '**/testing/**'], 'Screens never import the app.'),
+  // Each of the main screen's tabs imports the frame (the folder above it) and the layers below,
+  // never another tab: what two tabs share moves up to the frame. A later block replaces the
+  // rule's options for its files, so each tab's block repeats the screens' own limits.
+  ...mainScreenTabs.map((tab) => ({
+    files: [`src/screens/main_screen/${tab}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '**/testing/**'], message: 'Screens never import the app.' },
+            {
+              group: mainScreenTabs.filter((other) => other !== tab).map((other) => `**/${other}/**`),
+              message: 'A main screen tab never imports another tab; move what both need up to the frame.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   layer(
     ['src/platform/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
     ['**/testing/**'],

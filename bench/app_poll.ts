@@ -10,89 +10,68 @@
  *
  *   npx tsx bench/app_poll.ts [--rounds 9] [--slowdown 4]
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { startStationServer } from '../server/index';
 import {
-  buildApp,
-  launch,
+  appBenchOptions,
+  bayCards,
+  countingRenders,
+  keepTrace,
+  kindsText,
   mainThreadWindow,
   median,
+  readProbeCounts,
   rendererMain,
-  serveDir,
-  throttle,
+  replaceStationReply,
+  runAppBench,
   traced,
+  type ProbeCounts,
   type TraceEvent,
 } from './app/harness';
-import { pageProbes, readProbes, type ProbeCounts } from './app/page_probes';
 import { report } from './app/report';
 import { stationReply, type PollKind } from './station_render/station_data';
 
-const { values: args } = parseArgs({
-  options: {
-    rounds: { type: 'string', default: '9' },
-    slowdown: { type: 'string', default: '4' },
-    'http-port': { type: 'string', default: '19512' },
-    'ws-port': { type: 'string', default: '19513' },
-    'keep-build': { type: 'string' },
-  },
-});
-const rounds = Number(args.rounds);
-const slowdown = Number(args.slowdown);
-const httpPort = Number(args['http-port']);
-const wsPort = Number(args['ws-port']);
+const options = appBenchOptions({ http: 19512, ws: 19513 });
+const { rounds, httpPort } = options;
 
 /** How long after the reply's arrival a poll's work is looked for (polls are 2.5 s apart). */
 const windowMs = 1500;
 
-async function main() {
-  const outDir = args['keep-build'] ?? mkdtempSync(join(tmpdir(), 'tarvo-bench-app-'));
-  if (args['keep-build'] === undefined) buildApp(outDir, httpPort, wsPort);
-  const backend = await startStationServer({ httpPort, wsPort, dbPath: ':memory:', simulatorPaused: true });
-  const site = await serveDir(outDir);
-  const browser = await launch();
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(pageProbes);
-    let kind: PollKind = 'same';
-    let round = 0;
-    await page.route('**/api/v1/staff/station-control*', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: stationReply(kind, round) });
-    });
-    // The floors' fetch: the same reply text from the same origin, read by a plain fetch.
-    await page.route('**/api/v1/staff/bench-reply*', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body: stationReply(kind, round),
-      }),
-    );
-    // The poll's own floor: the reply of each of its two reads, fetched and read back to back.
-    let overviewText = '';
-    for (const [path, body] of [
-      ['bench-pair-station', () => stationReply('same', 0)],
-      ['bench-pair-overview', () => overviewText],
-    ] as const)
-      await page.route(`**/api/v1/staff/${path}*`, (route) =>
+let kind: PollKind = 'same';
+let round = 0;
+let overviewText = '';
+
+await runAppBench(
+  options,
+  {
+    name: 'app',
+    probes: true,
+    routes: async (page) => {
+      await replaceStationReply(page, () => stationReply(kind, round));
+      // The floors' fetch: the same reply text from the same origin, read by a plain fetch.
+      await page.route('**/api/v1/staff/bench-reply*', (route) =>
         route.fulfill({
           status: 200,
           contentType: 'application/json',
           headers: { 'Access-Control-Allow-Origin': '*' },
-          body: body(),
+          body: stationReply(kind, round),
         }),
       );
-    await page.goto(site.url);
-    await page.getByLabel('Staff Username').fill('demo');
-    await page.getByLabel('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Sign In to Station' }).click();
-    await page.locator('[data-testid^="bay-"][role="group"]').nth(99).waitFor();
-    await page.waitForTimeout(500);
-    const cdp = await throttle(page, slowdown);
-
+      // The poll's own floor: the reply of each of its two reads, fetched and read back to back.
+      for (const [path, body] of [
+        ['bench-pair-station', () => stationReply('same', 0)],
+        ['bench-pair-overview', () => overviewText],
+      ] as const)
+        await page.route(`**/api/v1/staff/${path}*`, (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body: body(),
+          }),
+        );
+    },
+    ready: (page) => bayCards(page, 100),
+  },
+  async ({ page, cdp, backend }) => {
     const poll = async (k: PollKind): Promise<void> => {
       kind = k;
       round += 1;
@@ -102,30 +81,26 @@ async function main() {
       await page.waitForTimeout(windowMs);
     };
 
-    // Counted rounds: card renders and arcs per poll (not timed; the render count walks React's tree).
+    // Counted rounds: card renders and arcs per poll (not timed).
     const counts: Record<PollKind, ProbeCounts[]> = { same: [], changed: [] };
-    await page.evaluate('window.__probes.countRenders = true');
-    // The first counted commit sees every card for the first time: a poll that commits (an
-    // unchanged one commits nothing), then one back to the unchanged bays.
-    await poll('changed');
-    await poll('same');
-    for (const k of ['same', 'same', 'changed', 'changed'] as const) {
-      await page.evaluate(readProbes);
-      await poll(k);
-      counts[k].push((await page.evaluate(readProbes)) as ProbeCounts);
-    }
-    await page.evaluate('window.__probes.countRenders = false');
+    await countingRenders(page, async () => {
+      // The first counted commit sees every card for the first time: a poll that commits (an
+      // unchanged one commits nothing), then one back to the unchanged bays.
+      await poll('changed');
+      await poll('same');
+      for (const k of ['same', 'same', 'changed', 'changed'] as const) {
+        await readProbeCounts(page);
+        await poll(k);
+        counts[k].push(await readProbeCounts(page));
+      }
+    });
 
     const timed = async (k: PollKind) => {
       await poll(k); // after a changed poll, the first "same" one changes the bays back
       const events = await traced(cdp, async () => {
         for (let i = 0; i < rounds; i += 1) await poll(k);
       });
-      if (process.env.BENCH_TRACE_DIR)
-        writeFileSync(
-          join(process.env.BENCH_TRACE_DIR, `poll-${k}.json`),
-          JSON.stringify({ traceEvents: events }),
-        );
+      keepTrace(`poll-${k}.json`, events);
       return windows(events, (url) => url.includes('/station-control'));
     };
     const same = await timed('same');
@@ -188,13 +163,13 @@ async function main() {
         floor: median(parseMs),
         floorWhat: 'JSON.parse of the same reply',
         target: '<= 8 ms and <= 4x floor',
-        note: `${sameCounts}; until quiet ${median(same.quiet).toFixed(0)} ms; ${kinds(same.byKind)}`,
+        note: `${sameCounts}; until quiet ${median(same.quiet).toFixed(0)} ms; ${kindsText(same.byKind)}`,
       },
       {
         what: "A poll's floor: its two replies fetched and read back to back, nothing done with them",
         value: median(pairFloor.busy),
         unit: 'ms',
-        note: `main thread from the first reply's arrival, as measured for the polls; ${kinds(pairFloor.byKind)}`,
+        note: `main thread from the first reply's arrival, as measured for the polls; ${kindsText(pairFloor.byKind)}`,
       },
       {
         what: 'Poll of 100 bays, 5 changed',
@@ -203,16 +178,11 @@ async function main() {
         floor: median(fetchFloor.busy),
         floorWhat: 'plain fetch + read + JSON.parse of the same reply',
         target: '<= 20 ms',
-        note: `${changedCounts}; ${kinds(changed.byKind)}`,
+        note: `${changedCounts}; ${kindsText(changed.byKind)}`,
       },
     ]);
-  } finally {
-    await browser.close();
-    await site.close();
-    await backend.close();
-    if (args['keep-build'] === undefined) rmSync(outDir, { recursive: true, force: true });
-  }
-}
+  },
+);
 
 /** One window per matching request, from its response's arrival. */
 function windows(events: TraceEvent[], matches: (url: string) => boolean, lengthMs = windowMs) {
@@ -243,14 +213,3 @@ function windows(events: TraceEvent[], matches: (url: string) => boolean, length
   }
   return { busy, quiet, byKind };
 }
-
-function kinds(byKind: Record<string, number[]>): string {
-  return Object.entries(byKind)
-    .map(([k, v]) => [k, median(v)] as const)
-    .filter(([, v]) => v >= 0.5)
-    .sort((a, b) => b[1] - a[1])
-    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
-    .join(', ');
-}
-
-await main();

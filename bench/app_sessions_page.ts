@@ -7,28 +7,12 @@
  *
  *   npx tsx bench/app_sessions_page.ts [--rounds 9] [--slowdown 4]
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { startStationServer } from '../server/index';
 import { addSessions } from '../e2e/support/extra_sessions';
-import { buildApp, launch, median, serveDir, throttle, traced } from './app/harness';
+import { appBenchOptions, keepTrace, median, runAppBench, traced } from './app/harness';
 import { report } from './app/report';
 
-const { values: args } = parseArgs({
-  options: {
-    rounds: { type: 'string', default: '9' },
-    slowdown: { type: 'string', default: '4' },
-    'http-port': { type: 'string', default: '19522' },
-    'ws-port': { type: 'string', default: '19523' },
-    'keep-build': { type: 'string' },
-  },
-});
-const rounds = Number(args.rounds);
-const slowdown = Number(args.slowdown);
-const httpPort = Number(args['http-port']);
-const wsPort = Number(args['ws-port']);
+const options = appBenchOptions({ http: 19522, ws: 19523 });
+const { rounds, slowdown } = options;
 /** Longest a page change is waited for before the run is called failed (not a figure). */
 const PAGE_TIMEOUT_MS = 20_000;
 
@@ -54,28 +38,22 @@ const armPageChange = (before: string) => `(() => {
   requestAnimationFrame(watch);
 })()`;
 
-async function main() {
-  const outDir = args['keep-build'] ?? mkdtempSync(join(tmpdir(), 'tarvo-bench-sessions-'));
-  if (args['keep-build'] === undefined) buildApp(outDir, httpPort, wsPort);
-  const backend = await startStationServer({ httpPort, wsPort, dbPath: ':memory:', simulatorPaused: true });
-  addSessions(backend, 400);
-  const site = await serveDir(outDir);
-  const browser = await launch();
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(site.url);
-    await page.getByLabel('Staff Username').fill('demo');
-    await page.getByLabel('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Sign In to Station' }).click();
-    await page.getByRole('navigation').getByRole('button', { name: 'Sessions', exact: true }).click();
-    await page.getByRole('combobox', { name: 'Page size' }).click();
-    await page.getByRole('option', { name: '100 / page' }).click();
+await runAppBench(
+  options,
+  {
+    name: 'sessions',
+    seed: (backend) => addSessions(backend, 400),
+    ready: async (page) => {
+      await page.getByRole('navigation').getByRole('button', { name: 'Sessions', exact: true }).click();
+      await page.getByRole('combobox', { name: 'Page size' }).click();
+      await page.getByRole('option', { name: '100 / page' }).click();
+      await page.locator('article.sh-card').nth(99).waitFor();
+    },
+  },
+  async ({ page, cdp }) => {
     const cards = page.locator('article.sh-card');
-    await cards.nth(99).waitFor();
     const next = page.getByRole('button', { name: 'Next Page' });
     const first = page.getByRole('button', { name: 'First Page' });
-    await page.waitForTimeout(500);
-    const cdp = await throttle(page, slowdown);
 
     const firstTxn = () => page.locator('article.sh-card .sh-txn b').first().innerText();
     let request: { url: string; headers: Record<string, string> } | undefined;
@@ -117,12 +95,8 @@ async function main() {
       }
     };
     // With BENCH_TRACE_DIR set, the page changes run under a Chromium trace written there.
-    const traceDir = process.env.BENCH_TRACE_DIR;
-    if (traceDir === undefined) await changes();
-    else {
-      const events = await traced(cdp, changes);
-      writeFileSync(join(traceDir, 'sessions-page.json'), JSON.stringify({ traceEvents: events }));
-    }
+    if (process.env.BENCH_TRACE_DIR === undefined) await changes();
+    else keepTrace('sessions-page.json', await traced(cdp, changes));
 
     // Floor: the same request, bare, in the same page and throttle.
     const { url, headers } = request!;
@@ -155,12 +129,5 @@ async function main() {
         note: `${rounds} page changes, CPU ${slowdown}x slower; all: ${changeMs.map((v) => v.toFixed(0)).join(', ')} ms`,
       },
     ]);
-  } finally {
-    await browser.close();
-    await site.close();
-    await backend.close();
-    if (args['keep-build'] === undefined) rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+  },
+);

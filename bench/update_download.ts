@@ -180,6 +180,15 @@ export async function measureUpdateDownload(options: { sizeMb?: number; rounds?:
     const page = await browser.newPage();
     await page.goto(served.url);
     await page.waitForFunction(() => window.updateBench !== undefined);
+    // The app's ways get what the backend's release record declares, so they check the size and
+    // the SHA-256 as they would for the attendant.
+    const check = (await (await fetch(`${station.url}/api/v1/staff/check-update?version_code=13`)).json()) as {
+      data: { file_size: number; sha256: string };
+    };
+    await page.evaluate((release) => window.updateBench.declare(release), {
+      file_size: check.data.file_size,
+      sha256: check.data.sha256,
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const browserCdp = await browser.newBrowserCDPSession();

@@ -238,10 +238,15 @@ test.describe('station tab', () => {
       expect(first?.width).toBe(columns === 1 ? w : Math.floor((w - 36) / 4));
       // The fifth card opens the second row on the desktop and stacks under the fourth on a phone.
       expect(fifth!.x).toBe(first!.x);
-      // The page margin is 16 and the grid starts 14 below the chips.
+      // The page margin is 16, the seeded car left on B2 puts its line above the chips, and the grid
+      // starts 14 below the chips.
       const chip = (await chips(page).first().boundingBox())!;
       const tab = (await page.getByTestId('station-tab').boundingBox())!;
-      expect([chip.x - tab.x, chip.y - tab.y, first!.x - tab.x]).toEqual([16, 16, 16]);
+      const idle = (await page
+        .getByRole('button', { name: '1 car finished and still plugged in' })
+        .boundingBox())!;
+      expect([idle.x - tab.x, idle.y - tab.y, chip.x - tab.x, first!.x - tab.x]).toEqual([16, 16, 16, 16]);
+      expect(chip.y).toBeGreaterThanOrEqual(idle.y + idle.height);
       expect(first!.y - (chip.y + chip.height)).toBeCloseTo(14, 1);
       await page.screenshot({
         path: testInfo.outputPath(`station-${viewport.width}x${viewport.height}.png`),

@@ -71,15 +71,17 @@ test.describe('cars left on a finished gun', () => {
       .getByRole('button', { name: 'Stop Charging Now' })
       .click();
     await expect(card(page, 'Gun A1')).toContainText('✓ FINISHING');
-    await expect(page.getByText(/^Idle \d+ min$/)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /finished and still plugged in$/ })).toHaveCount(0);
+    // The seeded car on B2 has been left there for over twenty minutes; A1's has only just finished.
+    await expect(page.getByText(/^Idle \d+ min$/)).toHaveCount(1);
+    await expect(card(page, 'Gun B2').getByText(/^Idle 2\d min$/)).toBeVisible();
+    await expect(page.getByRole('button', { name: '1 car finished and still plugged in' })).toBeVisible();
 
     // Ten and a half minutes later on the phone's clock, the next poll tick counts them.
     await page.clock.fastForward('10:30');
     await expect(card(page, 'Gun A1').getByText('Idle 10 min')).toBeVisible();
     const tag = card(page, 'Gun A1').getByText('Idle 10 min');
     expect(await tag.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 158, 11)');
-    await expect(card(page, 'Gun B2').getByText(/^Idle 1\d min$/)).toBeVisible();
+    await expect(card(page, 'Gun B2').getByText(/^Idle 3\d min$/)).toBeVisible();
     const line = page.getByRole('button', { name: '2 cars finished and still plugged in' });
     await expect(line).toBeVisible();
 

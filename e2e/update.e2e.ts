@@ -1,7 +1,8 @@
 /**
  * Self-update against the reference backend with a published release: the dialog at start,
  * forced and not, a package that is missing (404), and a whole download in the browser build,
- * which has no package installer and so ends in the error box with "Retry Download". The
+ * which has no package installer and so ends in the error box with "Retry Download"; the
+ * verified download is kept, and offered again after a reload without a second download. The
  * dialog's states are shot at a phone and a desktop size into the test's output folder.
  */
 import { rmSync, writeFileSync } from 'node:fs';
@@ -46,6 +47,18 @@ async function downloadedSize(page: Page, name: string): Promise<number> {
     const dir = await root.getDirectoryHandle('cache');
     return (await (await dir.getFileHandle(fileName)).getFile()).size;
   }, name);
+}
+
+async function cacheFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = (await root.getDirectoryHandle('cache')) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names.sort();
+  });
 }
 
 test('the dialog at start offers the update; "Later" closes it and the main screen offers it again', async ({
@@ -100,7 +113,11 @@ test('a missing package: "Failed to download update (HTTP 404)" and "Retry Downl
 test('a manual check with no release shows "App is up to date (v1.0.7)"', async ({ app }) => {
   await app.tapTimes(app.logo, 5);
   await app.hostDialog.getByRole('button', { name: 'Check Updates' }).click();
-  await expect(app.page.getByText('App is up to date (v1.0.7)')).toBeVisible();
+  const notice = app.page.getByText('App is up to date (v1.0.7)');
+  await expect(notice).toBeVisible();
+  // White on green, as the notice is fixed to be.
+  await expect(notice).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(app.page.locator('.MuiSnackbarContent-root')).toHaveCSS('background-color', 'rgb(16, 185, 129)');
   await expect(updateDialog(app.page)).toHaveCount(0);
 });
 
@@ -117,9 +134,12 @@ for (const size of [
     }, testInfo) => {
       const { page } = app;
       const bytes = 24 * 1024 * 1024;
-      await publish(app, backend, testInfo, { bytes });
+      const releaseNotes = '• Faster station list\n    • indented:  two  spaces kept\n• Fixes the unpaid badge';
+      await publish(app, backend, testInfo, { bytes, releaseNotes });
       const dialog = updateDialog(page);
       await expect(dialog).toBeVisible();
+      // The notes as written, indents and runs of spaces included.
+      expect(await dialog.getByRole('region', { name: "What's New:" }).innerText()).toBe(releaseNotes);
       await page.waitForTimeout(400); // the opening fade
       await page.screenshot({ path: testInfo.outputPath(`update-offered-${size.width}.png`) });
 
@@ -134,6 +154,7 @@ for (const size of [
       await dialog.getByRole('button', { name: 'Update & Install' }).click();
       await expect(dialog.getByRole('button')).toHaveCount(0);
       await expect(dialog.getByRole('status')).toHaveText(/^Downloading: \d+\.\d \/ 24\.0 MB \(\d+%\)$/);
+      await expect(dialog.getByRole('status')).toHaveCSS('color', 'rgb(158, 158, 158)');
       await expect
         .poll(async () =>
           Number(/\((\d+)%\)/.exec((await dialog.getByRole('status').textContent()) ?? '')?.[1]),
@@ -141,13 +162,30 @@ for (const size of [
         .toBeGreaterThanOrEqual(25);
       await page.screenshot({ path: testInfo.outputPath(`update-downloading-${size.width}.png`) });
 
-      await expect(dialog.getByRole('alert')).toHaveText(
-        'Download failed: the browser has no package installer (no native side for installApk)',
-        { timeout: 20_000 },
-      );
+      const noInstaller = 'This browser cannot install the Android app: update it on the phone.';
+      await expect(dialog.getByRole('alert')).toHaveText(noInstaller, { timeout: 20_000 });
       await expect(dialog.getByRole('button')).toHaveText(['Later', 'Retry Download']);
+      // Whole, checked against the release's SHA-256, and under the package's own name.
       expect(await downloadedSize(page, 'tarvo-staff-v14.apk')).toBe(bytes);
+      expect(await cacheFiles(page)).toEqual(['tarvo-staff-v14.apk']);
       await page.screenshot({ path: testInfo.outputPath(`update-failed-${size.width}.png`) });
+
+      // After a restart the same build is offered as before, and the kept file needs no download.
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await page.reload();
+      await expect(dialog.getByRole('button')).toHaveText(['Later', 'Update & Install']);
+      const downloads: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/releases/download')) downloads.push(request.url());
+      });
+      await dialog.getByRole('button', { name: 'Update & Install' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(noInstaller);
+      expect(downloads).toEqual([]);
     });
   });
 }

@@ -13,7 +13,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
-import { earlyPressesName } from '../src/app/prerendered_login.ts';
+import { earlyPressesName } from '../src/app/early_presses_name.ts';
 
 type PrerenderModule = typeof import('../src/app/prerender');
 

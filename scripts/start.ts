@@ -1,6 +1,6 @@
 /**
  * `npm start`: the reference station backend and the app's dev server together, for a newcomer's
- * first look. Ctrl-C (or SIGTERM) stops both.
+ * first look. Ctrl-C, SIGTERM or SIGHUP, to this process or to the npm that started it, stops both.
  */
 import { createServer as createViteServer } from 'vite';
 import { startStationServer } from '../server/index.js';
@@ -33,6 +33,14 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+  // npm runs this under `sh -c`, and a signal sent to npm's own process id ends npm and the shell
+  // but reaches no further: this process would go on holding the ports and the database. A new
+  // parent means whoever started it has gone.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 500).unref();
 }
 
 main().catch((err: unknown) => {

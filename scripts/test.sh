@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test suite: types, lint, unit and server tests, then the built app in Chromium.
+# The whole test suite: types, lint, the Android check, unit and server tests, then the built app in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/find_chromium.sh
@@ -7,6 +7,8 @@ find_chromium
 echo "Chromium: $CHROMIUM_PATH"
 npm run --silent typecheck
 npm run --silent lint
+# The Android app's resources, manifest and Java, and the JVM tests of its native decisions.
+bash scripts/android_check.sh
 npx vitest run
 npx playwright test
 # Bundle budgets, on the bundle the browser tests just built.

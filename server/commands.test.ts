@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -244,6 +244,102 @@ describe('releases and the update check', () => {
       latest_version_code: 16,
     });
   });
+
+  it('withdraws a release from the command line: the older one is offered again and the package goes', async () => {
+    const dbFile = join(t.dir, 'station.db');
+    const add = (code: string, name: string) =>
+      run(['add-release', '--file', apk, '--version-name', name, '--version-code', code, '--db', dbFile]);
+    expect((await add('14', '1.0.8')).code).toBe(0);
+    expect((await add('15', '1.0.9')).code).toBe(0);
+    const listed = await run(['list-releases', '--db', dbFile]);
+    expect(listed.out).toMatch(/^1\.0\.9 \(15\).*: offered\n1\.0\.8 \(14\)/m);
+
+    const removed = await run(['remove-release', '--version-code', '15', '--db', dbFile]);
+    expect(removed.out).toMatch(/Release 1\.0\.9 \(15\) withdrawn; 1\.0\.8 \(14\) is offered now/);
+    expect(removed.code).toBe(0);
+    expect(existsSync(join(releasesDir(), 'tarvo-staff-v15.apk'))).toBe(false);
+    expect(obj((await t.call('/check-update?version_code=13')).body.data)).toMatchObject({
+      latest_version_code: 14,
+    });
+
+    const again = await run(['remove-release', '--version-code', '15', '--db', dbFile]);
+    expect(again).toMatchObject({ code: 1, out: expect.stringMatching(/No release with version code 15/) });
+  });
+});
+
+describe('the command line', () => {
+  it('lists every command and option with --help, and points to it on an unknown option', async () => {
+    const help = await run(['--help']);
+    expect(help.code).toBe(0);
+    for (const word of [
+      'add-charger',
+      '--password-file',
+      'add-tag',
+      'handover',
+      'add-release',
+      'list-releases',
+      'remove-release',
+      '--ocpp-port',
+      '--no-simulator',
+      '--trust-proxy',
+    ]) {
+      expect(help.out).toContain(word);
+    }
+    const wrong = await run(['--prot', '8000']);
+    expect(wrong).toMatchObject({ code: 1, out: expect.stringMatching(/Unknown option '--prot'.*--help/) });
+  });
+
+  it('reads a charger password from the first line of a file, never from the echoed command line', async () => {
+    const t = await startTestServer();
+    const dir = t.dir;
+    try {
+      const file = join(dir, 'pw');
+      writeFileSync(file, 'a-long-random-secret\nignored\n');
+      const dbFile = join(dir, 'station.db');
+      const added = await run([
+        'add-charger',
+        '--id',
+        'CP10',
+        '--connectors',
+        '1',
+        '--password-file',
+        file,
+        '--db',
+        dbFile,
+      ]);
+      expect(added.code).toBe(0);
+      expect(added.out).not.toContain('a-long-random-secret');
+      const db = openDatabase(dbFile);
+      try {
+        const row = db
+          .prepare<[], { password_hash: string }>('SELECT password_hash FROM charge_points')
+          .get();
+        expect(row?.password_hash).toMatch(/\S/);
+        expect(row?.password_hash).not.toContain('a-long-random-secret');
+      } finally {
+        db.close();
+      }
+      const empty = join(dir, 'empty');
+      writeFileSync(empty, '\n');
+      const refused = await run([
+        'add-charger',
+        '--id',
+        'CP11',
+        '--connectors',
+        '1',
+        '--password-file',
+        empty,
+        '--db',
+        dbFile,
+      ]);
+      expect(refused).toMatchObject({ code: 1, out: expect.stringMatching(/holds no password/) });
+      // Without a terminal and without a file there is nobody to ask.
+      const unasked = await run(['add-charger', '--id', 'CP12', '--connectors', '1', '--db', dbFile]);
+      expect(unasked).toMatchObject({ code: 1, out: expect.stringMatching(/--password-file/) });
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('durability', () => {
@@ -284,6 +380,42 @@ describe('durability', () => {
     } finally {
       cli.child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers reads and refuses writes at once while another process holds the write lock', async () => {
+    const t = await startTestServer();
+    // Another process's connection (a backup, a tool) holding the write lock.
+    const other = openDatabase(join(t.dir, 'station.db'));
+    try {
+      const token = await t.login();
+      const unpaid = obj(
+        other
+          .prepare(
+            "SELECT id FROM transactions WHERE staff_id = 1 AND status = 'completed' AND is_paid = 0 LIMIT 1",
+          )
+          .get(),
+      );
+      const markPaid = () =>
+        t.call('/mark-paid', { body: { staff_id: 1, transaction_id: unpaid.id }, token });
+      other.exec('BEGIN IMMEDIATE');
+      const began = performance.now();
+      const [read, write] = await Promise.all([
+        t.call('/station-control?staff_id=1&station_id=1', { token }),
+        markPaid(),
+      ]);
+      const waited = performance.now() - began;
+      expect(read.status).toBe(200);
+      expect(write).toMatchObject({
+        status: 503,
+        body: { success: false, message: 'The station database is busy: try again' },
+      });
+      expect(waited).toBeLessThan(1500);
+      other.exec('ROLLBACK');
+      expect((await markPaid()).status).toBe(200);
+    } finally {
+      other.close();
+      await t.close();
     }
   });
 });

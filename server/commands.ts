@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './auth.js';
 import type { Db } from './db/schema.js';
@@ -178,4 +178,60 @@ export function addRelease(
       ).lastInsertRowid,
   );
   return { id, fileName };
+}
+
+export interface ReleaseRow {
+  versionName: string;
+  versionCode: number;
+  forceUpdate: boolean;
+  minSupportedVersionCode: number | null;
+  fileSize: number;
+  createdAt: number;
+}
+
+/** The releases on offer, newest build first: the first is the one the update check offers. */
+export function listReleases(db: Db): ReleaseRow[] {
+  return db
+    .prepare<
+      [],
+      {
+        version_name: string;
+        version_code: number;
+        force_update: number;
+        min_supported_version_code: number | null;
+        file_size: number;
+        created_at: number;
+      }
+    >(
+      `SELECT version_name, version_code, force_update, min_supported_version_code, file_size, created_at
+       FROM app_releases ORDER BY version_code DESC`,
+    )
+    .all()
+    .map((r) => ({
+      versionName: r.version_name,
+      versionCode: r.version_code,
+      forceUpdate: r.force_update === 1,
+      minSupportedVersionCode: r.min_supported_version_code,
+      fileSize: r.file_size,
+      createdAt: r.created_at,
+    }));
+}
+
+/**
+ * Withdraws a release: the update check stops offering it (the next older one, if any, is offered
+ * again) and its package is deleted. The file name comes from the row the server wrote, never from
+ * the command line.
+ */
+export function removeRelease(db: Db, releasesDir: string, versionCode: number): ReleaseRow {
+  if (!Number.isSafeInteger(versionCode) || versionCode <= 0) {
+    throw new Error('The version code must be a positive integer');
+  }
+  const row = listReleases(db).find((r) => r.versionCode === versionCode);
+  const file = db
+    .prepare<[number], { file_name: string }>('SELECT file_name FROM app_releases WHERE version_code = ?')
+    .get(versionCode);
+  if (!row || !file) throw new Error(`No release with version code ${versionCode}`);
+  db.prepare('DELETE FROM app_releases WHERE version_code = ?').run(versionCode);
+  rmSync(join(releasesDir, file.file_name), { force: true });
+  return row;
 }

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { languageOf, said, textIn, type Language, type Said } from './language.js';
 import { parseRequestTarget } from './request_target.js';
+import { isDatabaseBusy } from './db/schema.js';
 
 /** Largest request body accepted; every action body of the app is well under 1 KB. */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -164,6 +165,11 @@ export class Router {
         // the reply is out.
         const close = err.status === 413;
         sendJson(res, err.status, { success: false, message: err.textIn(language) }, false, close);
+        return;
+      }
+      if (isDatabaseBusy(err)) {
+        this.log(`database busy: ${method} ${path} refused`);
+        sendJson(res, 503, { success: false, message: 'The station database is busy: try again' });
         return;
       }
       throw err;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildApi } from './api.js';
 import { PasswordChecker, SignInThrottle, TokenStore, verifyPassword } from './auth.js';
-import { openDatabase, type ConnectorStatus, type Db } from './db/schema.js';
+import { openDatabase, SERVER_LOCK_WAIT_MS, type ConnectorStatus, type Db } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { LiveServer } from './live/pusher_server.js';
 import { seededRandom } from './random.js';
@@ -133,7 +133,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
     options.releasesDir ??
     (dbPath === ':memory:' ? join(tmpdir(), 'tarvo-station-releases') : join(dirname(dbPath), 'releases'));
 
-  const db = openDatabase(dbPath);
+  const db = openDatabase(dbPath, SERVER_LOCK_WAIT_MS);
   const servers: Server[] = [];
   let live: LiveServer | undefined;
   let central: CentralSystem | undefined;

@@ -1,30 +1,64 @@
-/**
- * Command line of the reference station backend.
- *
- *   npm run server -- [--port 8000] [--ws-port 8085] [--ocpp-port 9000] [--db data/station.db]
- *                     [--host localhost] [--paused | --no-simulator] [--faults] [--tick-ms 2000]
- *                     [--public-url https://host] [--trust-proxy]
- *   npm run server -- add-charger --id CP10 --connectors 2 --password P [--price 20] [--power-kw 60]
- *                     [--type CCS2] [--station 1] [--db F]
- *   npm run server -- add-tag --tag 04A1B2C3 [--staff demo] [--label T] [--db F]
- *   npm run server -- handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T] [--db F]
- *   npm run server -- add-release --file app.apk --version-name 1.0.8 --version-code 14
- *                     [--notes T] [--force] [--min-supported 12] [--db F]
- */
+/** Command line of the reference station backend: `npm run server -- --help` prints its usage. */
 import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { addRelease, recordHandover } from './commands.js';
+import { addRelease, listReleases, recordHandover, removeRelease } from './commands.js';
 import { openDatabase } from './db/schema.js';
 import { addCharger, addIdTag } from './ocpp/owner_commands.js';
 import { startStationServer } from './index.js';
 import { DEFAULT_DB_PATH } from './settings.js';
 import { demoSignInText } from './sign_in_text.js';
 
+const USAGE = `Reference station backend of Tarvo Staff.
+
+Serve (the app's API, the live channel and the chargers' OCPP endpoint):
+  npm run server -- [--port 8000] [--ws-port 8085] [--ocpp-port 9000] [--db data/station.db]
+                    [--host localhost] [--paused | --no-simulator] [--faults] [--tick-ms 2000]
+                    [--public-url https://host] [--trust-proxy]
+    --host 0.0.0.0     listen on every address of this machine (chargers and phones on the network)
+    --paused, --no-simulator   the demo guns keep still
+    --faults           the simulator makes guns fault now and then
+    --tick-ms N        the simulator's step
+    --public-url URL   the address written into package download links (behind a TLS proxy)
+    --trust-proxy      take the client's address and scheme from X-Forwarded-For/-Proto
+
+The station owner's commands (each takes --db F, default data/station.db; the server may be running):
+  add-charger --id CP10 --connectors 2 [--password-file F] [--price 20] [--power-kw 60]
+              [--type CCS2] [--station 1]
+              the charger's password is asked for at the terminal, or read from the first line of
+              --password-file (--password P works too, but npm prints the command line it runs)
+  add-tag --tag 04A1B2C3 [--staff demo] [--label T]
+  handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T]
+  add-release --file app.apk --version-name 1.0.8 --version-code 14 [--notes T] [--force]
+              [--min-supported 12]
+  list-releases
+  remove-release --version-code 14      withdraws the release and deletes its package
+
+  --help, -h         this text
+`;
+
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`Not a port: ${text}`);
   return value;
+}
+
+/**
+ * The host names the printed addresses give: a server on every address is reached at this
+ * machine's network addresses, which is what a charger or a phone must be given, not "localhost".
+ */
+function reachableHosts(host: string | undefined): string[] {
+  if (host === undefined || host === 'localhost') return ['localhost'];
+  if (host !== '0.0.0.0' && host !== '::') return [host.includes(':') ? `[${host}]` : host];
+  const found = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && !a.internal && (a.family === 'IPv4' || host === '::'))
+    .map((a) => (a!.family === 'IPv6' ? `[${a!.address}]` : a!.address));
+  return found.length > 0 ? ['localhost', ...found] : ['localhost'];
 }
 
 async function serve(args: string[]): Promise<void> {
@@ -58,9 +92,13 @@ async function serve(args: string[]): Promise<void> {
     trustProxy: values['trust-proxy'],
     log: true,
   });
+  const hosts = reachableHosts(values.host);
+  const at = (url: string | null) =>
+    url === null ? null : hosts.map((h) => url.replace('localhost', h)).join(', ');
   console.log(
-    `Station backend on ${server.url}/api/v1/staff, live channel ${server.liveUrl}, ` +
-      `chargers at ${server.ocppUrl}/<id>${noSimulator ? ' (simulator off)' : ''}; ${demoSignInText(server)}`,
+    `Station backend on ${at(`${server.url}/api/v1/staff`)}, live channel ${at(server.liveUrl)}, ` +
+      `chargers at ${at(server.ocppUrl === null ? null : `${server.ocppUrl}/<id>`)}` +
+      `${noSimulator ? ' (simulator off)' : ''}; ${demoSignInText(server)}`,
   );
   let stopping = false;
   const stop = () => {
@@ -140,6 +178,68 @@ function release(args: string[]): void {
   }
 }
 
+function releases(args: string[]): void {
+  const { values } = parseArgs({ args, options: { db: { type: 'string' } } });
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    const rows = listReleases(db);
+    if (rows.length === 0) console.log('No release is offered');
+    for (const [i, r] of rows.entries()) {
+      console.log(
+        `${r.versionName} (${r.versionCode}), ${(r.fileSize / 1_048_576).toFixed(1)} MB, added ` +
+          `${new Date(r.createdAt).toISOString()}${r.forceUpdate ? ', forced' : ''}` +
+          `${r.minSupportedVersionCode === null ? '' : `, builds below ${r.minSupportedVersionCode} must update`}` +
+          `${i === 0 ? ': offered' : ''}`,
+      );
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function unrelease(args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: { 'version-code': { type: 'string' }, db: { type: 'string' } },
+  });
+  if (!values['version-code']) throw new Error('--version-code is required');
+  const dbPath = values.db ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath);
+  try {
+    const removed = removeRelease(db, join(dirname(dbPath), 'releases'), Number(values['version-code']));
+    const next = listReleases(db)[0];
+    console.log(
+      `Release ${removed.versionName} (${removed.versionCode}) withdrawn; ` +
+        (next ? `${next.versionName} (${next.versionCode}) is offered now` : 'no release is offered now'),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** The first line of the file, or the answer typed at the terminal (not echoed, asked twice). */
+async function chargerPassword(file: string | undefined): Promise<string> {
+  if (file !== undefined) {
+    const line = readFileSync(file, 'utf8').split(/\r?\n/, 1)[0] ?? '';
+    if (line === '') throw new Error(`${file} holds no password on its first line`);
+    return line;
+  }
+  if (!process.stdin.isTTY) throw new Error('--password-file F is required when not run at a terminal');
+  const ask = async (question: string): Promise<string> => {
+    process.stdout.write(question);
+    const muted = new Writable({ write: (_chunk, _encoding, done) => done() });
+    const rl = createInterface({ input: process.stdin, output: muted, terminal: true });
+    const answer = await new Promise<string>((resolve) => rl.question('', resolve));
+    rl.close();
+    process.stdout.write('\n');
+    return answer;
+  };
+  const first = await ask('Password for the charger: ');
+  if (first === '') throw new Error('The password must not be empty');
+  if ((await ask('Once more: ')) !== first) throw new Error('The two passwords differ');
+  return first;
+}
+
 function optionalNumber(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
@@ -154,6 +254,7 @@ async function charger(args: string[]): Promise<void> {
       id: { type: 'string' },
       connectors: { type: 'string' },
       password: { type: 'string' },
+      'password-file': { type: 'string' },
       price: { type: 'string' },
       'power-kw': { type: 'string' },
       type: { type: 'string' },
@@ -161,15 +262,14 @@ async function charger(args: string[]): Promise<void> {
       db: { type: 'string' },
     },
   });
-  if (!values.id || !values.connectors || !values.password) {
-    throw new Error('--id, --connectors and --password are required');
-  }
+  if (!values.id || !values.connectors) throw new Error('--id and --connectors are required');
+  const password = values.password ?? (await chargerPassword(values['password-file']));
   const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
   try {
     const result = await addCharger(db, {
       id: values.id,
       connectors: Number(values.connectors),
-      password: values.password,
+      password,
       pricePerKwh: optionalNumber(values.price, '--price'),
       powerKw: optionalNumber(values['power-kw'], '--power-kw'),
       connectorType: values.type,
@@ -216,14 +316,23 @@ function tag(args: string[]): void {
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (command === 'handover') handover(rest);
+  if (command === '--help' || command === '-h' || command === 'help') console.log(USAGE);
+  else if (command === 'handover') handover(rest);
   else if (command === 'add-release') release(rest);
   else if (command === 'add-charger') await charger(rest);
   else if (command === 'add-tag') tag(rest);
+  else if (command === 'list-releases') releases(rest);
+  else if (command === 'remove-release') unrelease(rest);
   else await serve(argv);
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
+  const message = err instanceof Error ? err.message : String(err);
+  // parseArgs names the option it did not know; say where the known ones are listed.
+  console.error(
+    /^Unknown option|Unexpected argument/.test(message)
+      ? `${message}. Run with --help for the usage.`
+      : message,
+  );
   process.exit(1);
 });

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
-import { acceptedPowerKw, ChargingSimulator, FAULTS, FINISHING_HOLD_MS } from './simulator.js';
+import {
+  acceptedPowerKw,
+  ChargingSimulator,
+  DRIVER_AWAY_MS,
+  FAULTS,
+  FINISHING_HOLD_MS,
+} from './simulator.js';
 import { obj, startTestServer, type TestServer } from './testing.js';
 
 const START = Date.UTC(2025, 0, 15, 9, 0, 0);
@@ -92,6 +98,20 @@ describe('charging simulator, driven through the server with the clock controlle
     clock += 2000;
     t.server.tick();
     expect(connector(3)).toMatchObject({ status: 'available', car_plugged: 0 });
+  });
+
+  it("keeps the demo's car left on B2 plugged in until its driver is back", () => {
+    const b2 = connector(4) as { status: string; status_since: number };
+    expect(b2.status).toBe('finishing');
+    // It has been finishing since its session stopped, long enough for the idle tag.
+    expect(clock - b2.status_since).toBeGreaterThan(10 * 60_000);
+    t.server.tick();
+    clock = b2.status_since + DRIVER_AWAY_MS - 2000;
+    t.server.tick();
+    expect(connector(4)).toMatchObject({ status: 'finishing', car_plugged: 1 });
+    clock += 4000;
+    t.server.tick();
+    expect(connector(4)).toMatchObject({ status: 'available', car_plugged: 0 });
   });
 
   it('estimates a remaining time that shrinks as the car charges', async () => {

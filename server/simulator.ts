@@ -5,6 +5,12 @@ import { CONNECTOR_SELECT, type ConnectorRow, type TransactionRow } from './stat
 
 /** How long a finished car stays plugged in before its driver unplugs it. */
 export const FINISHING_HOLD_MS = 45_000;
+/**
+ * A car found finishing for longer than the hold when the simulator starts (the demo's B2) has a
+ * driver who is away: it stays plugged in until this long after its session ended, so the
+ * station shows what a car left on a gun looks like.
+ */
+export const DRIVER_AWAY_MS = 90 * 60_000;
 /** A car that nobody starts within this time is driven away again. */
 export const PREPARING_TIMEOUT_MS = 5 * 60_000;
 /** Chance per tick that a car arrives at an idle online gun. */
@@ -66,6 +72,8 @@ export function acceptedPowerKw(maxPowerKw: number, batteryKwh: number, soc: num
  */
 export class ChargingSimulator {
   private lastTickAt: number | null = null;
+  /** Connectors whose finished car waits for a driver who is away, and until when. */
+  private readonly awayUntil = new Map<number, number>();
   private readonly connectors;
   private readonly txn;
   private readonly updateTxn;
@@ -100,6 +108,7 @@ export class ChargingSimulator {
   step(): Set<number> {
     const { now: clock, tickMs } = this.options;
     const now = clock();
+    const firstTick = this.lastTickAt === null;
     const elapsed =
       this.lastTickAt === null
         ? tickMs
@@ -110,6 +119,9 @@ export class ChargingSimulator {
     this.db
       .transaction(() => {
         for (const c of this.connectors.all()) {
+          if (firstTick && c.status === 'finishing' && now - c.status_since >= FINISHING_HOLD_MS) {
+            this.awayUntil.set(c.id, c.status_since + DRIVER_AWAY_MS);
+          }
           if (!c.is_online) continue;
           if (this.stepConnector(c, now, simMs)) changed.add(c.station_id);
         }
@@ -151,6 +163,8 @@ export class ChargingSimulator {
         return this.charge(next, now, simMs);
       case 'finishing':
         if (now - c.status_since < FINISHING_HOLD_MS) return false;
+        if (now < (this.awayUntil.get(c.id) ?? 0)) return false;
+        this.awayUntil.delete(c.id);
         this.save({ ...next, ...unplugged(now) });
         return true;
       case 'preparing':

@@ -1,14 +1,24 @@
 /**
- * What the whole-path benchmarks of the built app share: building the bundle for the bench's
- * backend ports, serving a directory (optionally gzipped), the reference backend in process,
- * Chromium with a slowed CPU, and reading main-thread time out of a Chromium trace.
+ * What the whole-path benchmarks of the built app share: their options, building the bundle
+ * for the bench's backend ports (or taking a build made beforehand), serving a directory
+ * (optionally gzipped), the reference backend in process, Chromium with a slowed CPU, the
+ * signed-in page with its probes, and reading main-thread time out of a Chromium trace or a
+ * V8 profile. A bench keeps only its own measurement (`runAppBench`).
  */
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveStatic } from '../../e2e/support/static_server';
+import { startStationServer, type StationServer } from '../../server/index';
+import { pageProbes, readProbes, type ProbeCounts } from './page_probes';
+
+export type { ProbeCounts };
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -209,4 +219,195 @@ export function median(values: number[]): number {
   if (sorted.length === 0) return Number.NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Busy time by kind of work, medians over the windows, largest first ("script 3.1, style 1.2"). */
+export function kindsText(byKind: Record<string, number[]>): string {
+  return Object.entries(byKind)
+    .map(([k, v]) => [k, median(v)] as const)
+    .filter(([, v]) => v >= 0.5)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join(', ');
+}
+
+/** With BENCH_TRACE_DIR set, writes the trace there as `name` (open it in the browser's performance panel). */
+export function keepTrace(name: string, events: TraceEvent[]): void {
+  const dir = process.env.BENCH_TRACE_DIR;
+  if (dir) writeFileSync(join(dir, name), JSON.stringify({ traceEvents: events }));
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/**
+ * Runs `body` under V8's sampling profiler (50 us) and gives the page's script self time by
+ * function ("name file:line", ms), idle and program time left out.
+ */
+export async function selfTimeByFunction(
+  cdp: CDPSession,
+  body: () => Promise<void>,
+): Promise<Map<string, number>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await body();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    // The bench's own page.evaluate calls run in scripts without a URL; natives have none either.
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+    const file = f.url.split('/').pop() ?? '';
+    const key = `${f.functionName || '(anon)'} ${file}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return self;
+}
+
+/** The options every app bench takes. */
+export interface AppBenchOptions {
+  rounds: number;
+  /** CPU slowdown factor of the page (Chromium's throttling). */
+  slowdown: number;
+  httpPort: number;
+  wsPort: number;
+  /** A build made beforehand for these ports, measured as it is (another commit's, say). */
+  keepBuild: string | undefined;
+  /** The bench's own on/off options, by name. */
+  flags: Record<string, boolean>;
+}
+
+/**
+ * `--rounds 9 --slowdown 4 --http-port N --ws-port N --keep-build DIR` from the command line,
+ * and the bench's own on/off `flags`; any other option stops the bench. Each bench has its own
+ * default ports, so that two can run side by side.
+ */
+export function appBenchOptions(
+  ports: { http: number; ws: number },
+  flags: readonly string[] = [],
+): AppBenchOptions {
+  const { values } = parseArgs({
+    options: {
+      rounds: { type: 'string', default: '9' },
+      slowdown: { type: 'string', default: '4' },
+      'http-port': { type: 'string', default: String(ports.http) },
+      'ws-port': { type: 'string', default: String(ports.ws) },
+      'keep-build': { type: 'string' },
+      ...Object.fromEntries(flags.map((flag) => [flag, { type: 'boolean' as const }])),
+    },
+  });
+  const given = values as Record<string, string | boolean | undefined>;
+  return {
+    rounds: Number(values.rounds),
+    slowdown: Number(values.slowdown),
+    httpPort: Number(values['http-port']),
+    wsPort: Number(values['ws-port']),
+    keepBuild: values['keep-build'],
+    flags: Object.fromEntries(flags.map((flag) => [flag, given[flag] === true])),
+  };
+}
+
+/** The signed-in app of one bench run, with its slowed CPU. */
+export interface AppBenchRun {
+  options: AppBenchOptions;
+  backend: StationServer;
+  page: Page;
+  /** The page's DevTools session; its CPU runs `options.slowdown` times slower. */
+  cdp: CDPSession;
+}
+
+export interface AppBenchPlan {
+  /** Names the temporary build directory ("tarvo-bench-<name>-"). */
+  name: string;
+  /** Fills the backend before the app starts (more sessions, say). */
+  seed?: (backend: StationServer) => void;
+  /** Installs the page probes (page_probes.ts) before the app's script runs. */
+  probes?: boolean;
+  /** Routes set on the page before the app loads (replies the bench replaces or adds). */
+  routes?: (page: Page, backend: StationServer) => Promise<void>;
+  /** After sign-in, before the CPU is slowed: brings the app to the state the bench measures. */
+  ready: (page: Page) => Promise<void>;
+}
+
+/**
+ * One run of an app bench: builds the app for the bench's ports (unless --keep-build), starts
+ * the reference backend (simulator paused, database in memory) and a static server, opens the
+ * app at 390x844 in Chromium, signs in as the demo attendant, readies the page, lets it settle
+ * for half a second, slows its CPU, runs `measure`, and takes everything down again.
+ */
+export async function runAppBench(
+  options: AppBenchOptions,
+  plan: AppBenchPlan,
+  measure: (run: AppBenchRun) => Promise<void>,
+): Promise<void> {
+  const { httpPort, wsPort, keepBuild } = options;
+  const outDir = keepBuild ?? mkdtempSync(join(tmpdir(), `tarvo-bench-${plan.name}-`));
+  if (keepBuild === undefined) buildApp(outDir, httpPort, wsPort);
+  const backend = await startStationServer({ httpPort, wsPort, dbPath: ':memory:', simulatorPaused: true });
+  plan.seed?.(backend);
+  const site = await serveDir(outDir);
+  const browser = await launch();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    if (plan.probes) await page.addInitScript(pageProbes);
+    await plan.routes?.(page, backend);
+    await page.goto(site.url);
+    await signIn(page);
+    await plan.ready(page);
+    await page.waitForTimeout(500);
+    const cdp = await throttle(page, options.slowdown);
+    await measure({ options, backend, page, cdp });
+  } finally {
+    await browser.close();
+    await site.close();
+    await backend.close();
+    if (keepBuild === undefined) rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Signs in on the login screen as the reference backend's demo attendant. */
+export async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Staff Username').fill('demo');
+  await page.getByLabel('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Sign In to Station' }).click();
+}
+
+/** Replaces the body of every station-control reply (the backend still answers it) with `body()`. */
+export async function replaceStationReply(page: Page, body: () => string): Promise<void> {
+  await page.route('**/api/v1/staff/station-control*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: body() });
+  });
+}
+
+/** Waits until the Station tab shows `count` bay cards. */
+export async function bayCards(page: Page, count: number): Promise<void> {
+  await page
+    .locator('[data-testid^="bay-"][role="group"]')
+    .nth(count - 1)
+    .waitFor();
+}
+
+/** The page probes' counts since the last reading, which sets them back to zero. */
+export async function readProbeCounts(page: Page): Promise<ProbeCounts> {
+  return (await page.evaluate(readProbes)) as ProbeCounts;
+}
+
+/**
+ * Runs `body` with the probes counting card renders. Never in a timed round: the count walks
+ * React's whole tree at each commit.
+ */
+export async function countingRenders(page: Page, body: () => Promise<void>): Promise<void> {
+  await page.evaluate('window.__probes.countRenders = true');
+  try {
+    await body();
+  } finally {
+    await page.evaluate('window.__probes.countRenders = false');
+  }
 }

@@ -10,7 +10,15 @@
  */
 import { parseArgs } from 'node:util';
 import { startStationServer } from '../../server/index';
-import { launch, serveDir, throttle } from './harness';
+import {
+  bayCards,
+  launch,
+  replaceStationReply,
+  selfTimeByFunction,
+  serveDir,
+  signIn,
+  throttle,
+} from './harness';
 import { stationReply, type PollKind } from '../station_render/station_data';
 
 const { values: args } = parseArgs({
@@ -22,12 +30,6 @@ const { values: args } = parseArgs({
     'ws-port': { type: 'string', default: '19513' },
   },
 });
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
 
 const backend = await startStationServer({
   httpPort: Number(args['http-port']),
@@ -41,45 +43,27 @@ try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   let round = 0;
   const kind = args.kind as PollKind;
-  await page.route('**/api/v1/staff/station-control*', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: stationReply(kind, round) });
-  });
+  await replaceStationReply(page, () => stationReply(kind, round));
   await page.goto(site.url);
-  await page.getByLabel('Staff Username').fill('demo');
-  await page.getByLabel('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Sign In to Station' }).click();
-  await page.locator('[data-testid^="bay-"][role="group"]').nth(99).waitFor();
+  await signIn(page);
+  await bayCards(page, 100);
   const cdp = await throttle(page, 4);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-  await cdp.send('Profiler.start');
-  for (let i = 0; i < 8; i += 1) {
-    round += 1;
-    if (args.tap) {
-      const bar = page.getByRole('toolbar', { name: 'Status filter' });
-      await bar.getByRole('button', { name: /^Charging \(/ }).click();
-      await page.waitForTimeout(300);
-      await bar.getByRole('button', { name: /^All \(/ }).click();
-      await page.waitForTimeout(600);
-    } else {
-      const overview = page.waitForResponse((r) => r.url().includes('/overview'));
-      backend.broadcastStationUpdated(1, 'bench');
-      await overview;
-      await page.waitForTimeout(800);
+  const self = await selfTimeByFunction(cdp, async () => {
+    for (let i = 0; i < 8; i += 1) {
+      round += 1;
+      if (args.tap) {
+        const bar = page.getByRole('toolbar', { name: 'Status filter' });
+        await bar.getByRole('button', { name: /^Charging \(/ }).click();
+        await page.waitForTimeout(300);
+        await bar.getByRole('button', { name: /^All \(/ }).click();
+        await page.waitForTimeout(600);
+      } else {
+        const overview = page.waitForResponse((r) => r.url().includes('/overview'));
+        backend.broadcastStationUpdated(1, 'bench');
+        await overview;
+        await page.waitForTimeout(800);
+      }
     }
-  }
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const node = byId.get(id)!;
-    const f = node.callFrame;
-    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   console.log(`script self time over 8 rounds: ${total.toFixed(1)} ms`);

@@ -11,7 +11,7 @@ import { appTheme } from '../../src/ui/theme';
 import { parseJson, isObject, isList } from '../../src/core/json';
 import { ConnectorBay } from '../../src/core/models/models';
 import { FakeStationHost } from '../../src/testing/station_test_host';
-import { StationTab } from '../../src/screens/main_screen/station_tab';
+import { StationTab } from '../../src/screens/main_screen/station/station_tab';
 import { cardRenderStats } from '../../src/widgets/connector_bay_card';
 import { gaugePaintStats } from '../../src/widgets/soc_gauge';
 import { stationReply, type PollKind } from './station_data';

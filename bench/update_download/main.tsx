@@ -4,7 +4,8 @@
  * - `plain`: the floor, fetch piped straight into a file of the private file system;
  * - `adapter`: the app's download path without a screen (UpdateService over the web adapter);
  * - `dialog`: the whole path the attendant waits for, the update dialog rebuilt on every chunk.
- * Each run records when progress was reported and ends when the run's terminal callback came
+ * The app's two ways check the package against its release's declared size and SHA-256, as
+ * they do with the backend's release record. Each run records when progress was reported and ends when the run's terminal callback came
  * (in the browser: the error of the missing installer, after the complete download).
  */
 import { ThemeProvider, createTheme } from '@mui/material/styles';
@@ -30,10 +31,19 @@ export interface RunFigures {
 
 const fileName = 'tarvo-staff-v14.apk';
 
+/** What the release record declares of the package (its size and SHA-256), as the update check gives it. */
+let declared: Record<string, unknown> = {};
+
 function record(apkUrl: string): AppUpdateInfo {
   return AppUpdateInfo.fromJson(
     parseJson(
-      JSON.stringify({ has_update: true, latest_version: '1.0.8', latest_version_code: 14, apk_url: apkUrl }),
+      JSON.stringify({
+        has_update: true,
+        latest_version: '1.0.8',
+        latest_version_code: 14,
+        apk_url: apkUrl,
+        ...declared,
+      }),
     ),
   );
 }
@@ -165,8 +175,16 @@ declare global {
       dialog(url: string): Promise<void>;
       lastDialogRun: RunFigures | null;
       unmount(): void;
+      declare(release: Record<string, unknown>): void;
     };
   }
 }
 
-window.updateBench = { plain, adapter, dialog, lastDialogRun: null, unmount: () => root.render(<></>) };
+window.updateBench = {
+  plain,
+  adapter,
+  dialog,
+  lastDialogRun: null,
+  unmount: () => root.render(<></>),
+  declare: (release) => (declared = release),
+};

@@ -179,17 +179,37 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 /**
+ * How long the server waits for a write lock another process holds (a command-line tool, a
+ * backup). better-sqlite3 waits synchronously, so every request and every charger waits with it:
+ * past this the write fails with SQLITE_BUSY and its request is answered 503, while reads, which
+ * WAL never blocks, go on being answered.
+ */
+export const SERVER_LOCK_WAIT_MS = 200;
+/** The command-line tools may wait longer: the server's own writes are short. */
+const TOOL_LOCK_WAIT_MS = 5000;
+
+/** A write that could not get the database's lock in time. */
+export function isDatabaseBusy(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    'code' in err &&
+    typeof err.code === 'string' &&
+    err.code.startsWith('SQLITE_BUSY')
+  );
+}
+
+/**
  * Opens (creating when needed) the station database and brings its schema up to date.
  * WAL with synchronous FULL: a committed change survives a crash or kill -9 of the server, and the
  * command-line tools can write while the server runs.
  */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, lockWaitMs = TOOL_LOCK_WAIT_MS): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.round(lockWaitMs))}`);
   migrate(db);
   return db;
 }

@@ -10,7 +10,8 @@
  * | 1                | Gun A1 | CP01    | CCS2    | charging  | BA 2 PA 4521, SoC 22 → 48 %, target 80 %     |
  * | 2                | Gun A2 | CP01    | CHAdeMO | preparing | car plugged in at 35 %, no vehicle number    |
  * | 3                | Gun B1 | CP02    | CCS2    | charging  | BA 1 JA 7788, SoC 15 → 31 %, target 90 %     |
- * | 4                | Gun B2 | CP02    | CCS2    | finishing | GA 3 PA 1120 reached 78 %, unpaid            |
+ * | 4                | Gun B2 | CP02    | CCS2    | finishing | GA 3 PA 1120 reached 78 %, unpaid, still     |
+ * |                  |        |         |         |           | plugged in since (its driver is away)        |
  * | 5                | Gun C1 | CP03    | Type 2  | available | last session BA 5 CHA 3321, paid             |
  * | 6                | Gun C2 | CP03    | Type 2  | faulted   | GroundFailure / E-GF01 "Ground Fault Detected" |
  * | 7                | Gun D1 | CP04    | GB/T    | offline   | charger CP04 unreachable (is_online false)   |
@@ -230,6 +231,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
          @amount, @price, @chargedMs, @startedAt, @stoppedAt, @stopReason, @paid, @paidAt, @paymentType)`,
     );
     const ongoing = new Map<number, number>();
+    let finishedOnB2: number | null = null;
     for (const s of sessions) {
       const connector = CONNECTORS[s.connector - 1];
       if (!connector) continue;
@@ -261,6 +263,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         }).lastInsertRowid,
       );
       if (s.ongoing) ongoing.set(s.connector, id);
+      if (s.connector === 4 && stoppedAt !== null)
+        finishedOnB2 = Math.max(finishedOnB2 ?? stoppedAt, stoppedAt);
       if (s.handover) {
         handovers[s.handover].ids.push(id);
         handovers[s.handover].total = round2(handovers[s.handover].total + round2(energy * connector.price));
@@ -328,6 +332,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       txn: ongoing.get(3) ?? null,
     });
     setState.run({ ...base, id: 4, status: 'finishing', plugged: 1, soc: 78, battery: 60, target: 78 });
+    // B2 has been finishing since its last session stopped, so the demo shows a car left on a gun.
+    db.prepare('UPDATE connectors SET status_since = ? WHERE id = 4').run(finishedOnB2 ?? now);
     setState.run({ ...base, id: 5, status: 'available' });
     setState.run({
       ...base,

@@ -185,7 +185,7 @@ describe('the command line', () => {
       }
       expect(await runCli(['add-charger', '--db', dbFile, '--id', 'CP21']).exited).toMatchObject({
         code: 1,
-        out: expect.stringContaining('--id, --connectors and --password are required'),
+        out: expect.stringContaining('--id and --connectors are required'),
       });
     } finally {
       await charger?.close();

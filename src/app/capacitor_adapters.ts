@@ -4,7 +4,6 @@
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
@@ -12,6 +11,7 @@ import { CapacitorFileSaver } from '../platform/capacitor/capacitor_file_saver';
 import { listenForBackGesture } from '../platform/capacitor/back_gesture';
 import { CapacitorInstallerChannel } from '../platform/capacitor/capacitor_installer_channel';
 import { CapacitorPackageDownloader } from '../platform/capacitor/capacitor_package_downloader';
+import { Installer } from '../platform/capacitor/installer_plugin';
 import { CapacitorPreferenceStore } from '../platform/capacitor/capacitor_preference_store';
 import { CapacitorProtectedStore } from '../platform/capacitor/capacitor_protected_store';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
@@ -30,7 +30,7 @@ export function capacitorAdapters(): PlatformAdapters {
     log: new ConsoleDebugLog(),
     socketFactory: webLiveSocketFactory(),
     protectedStoreUsable: true,
-    downloader: new CapacitorPackageDownloader(FileTransfer, Filesystem),
+    downloader: new CapacitorPackageDownloader(Installer, Filesystem),
     installer: new CapacitorInstallerChannel(),
     // The WebView does not act on a link download: exported files go to the share sheet.
     fileSaver: new CapacitorFileSaver({ filesystem: Filesystem, share: Share }),

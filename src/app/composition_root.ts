@@ -17,7 +17,7 @@ import { ApiService } from '../core/services/api_service';
 import { ConnectionService } from '../core/services/connection_service';
 import { ReverbService } from '../core/services/reverb_service';
 import { UpdateService } from '../core/services/update_service';
-import { downloaderInLanguage, httpInLanguage } from '../core/services/language_header';
+import { httpInLanguage } from '../core/services/language_header';
 import type { Catalogue } from '../core/i18n/texts';
 import { Translator } from '../core/i18n/translator';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
@@ -98,7 +98,7 @@ export function compose(
   const updateDialogs = new UpdateDialogHost();
   const updates = new UpdateService({
     checkUpdate: () => api.checkUpdate(),
-    downloader: downloaderInLanguage(adapters.downloader, translator),
+    downloader: adapters.downloader,
     installer: adapters.installer,
     presenter: updatePresenter(updateDialogs, snackBars.show),
     log,

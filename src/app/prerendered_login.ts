@@ -14,6 +14,9 @@ import { appLanguageKey } from '../core/i18n/translator';
 import { preferenceKeyPrefix } from '../platform/web/web_preference_store';
 import { protectedKeyPrefix } from '../platform/web/web_protected_store';
 import type { CarriedOver } from '../screens/login_screen';
+import { earlyPressesName } from './early_presses_name';
+
+export { earlyPressesName };
 
 /** What the page's early script notes of the presses (window.__tarvoEarly). */
 export interface EarlyPresses {
@@ -24,7 +27,6 @@ export interface EarlyPresses {
   taken?: boolean;
 }
 
-export const earlyPressesName = '__tarvoEarly';
 export const prerenderedAttribute = 'data-prerendered';
 
 /** The keys the early script reads, as the stores write them. */

@@ -2,9 +2,16 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { readableTextOn } from '../ui/contrast';
 import { Themed } from '../ui/themed';
-import { defaultSnackBarDurationMs, type ShownSnackBar, type SnackBarQueue } from './snack_bars';
+import { defaultSnackBarDurationMs, type ShownSnackBar } from '../ui/snack_bar_request';
 
-export function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQueue }) {
+/** `queue` is the shell's SnackBarQueue (app/snack_bars.tsx), which loads this view: named by shape, not imported. */
+export function SnackBarView({
+  shown,
+  queue,
+}: {
+  shown: ShownSnackBar;
+  queue: { close(serial: number): void };
+}) {
   return (
     <Themed>
       <Snackbar
@@ -21,7 +28,7 @@ export function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: Sn
           message={shown.message}
           sx={{
             backgroundColor: shown.background,
-            color: readableTextOn(shown.background),
+            color: shown.textColor ?? readableTextOn(shown.background),
             borderRadius: '10px',
             fontWeight: 500,
           }}

@@ -6,15 +6,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { chunk, useChunk } from '../ui/chunk';
-import type { SnackBarRequest } from '../ui/snack_bar_request';
-
-export const defaultSnackBarDurationMs = 4000;
-
-export interface ShownSnackBar extends SnackBarRequest {
-  /** Distinguishes two bars with the same text, so a repeat restarts its timer. */
-  readonly serial: number;
-  readonly open: boolean;
-}
+import type { ShownSnackBar, SnackBarRequest } from '../ui/snack_bar_request';
 
 export class SnackBarQueue {
   private current: ShownSnackBar | null = null;

@@ -76,7 +76,9 @@ export function updatePresenter(
 ): UpdatePresenter {
   return {
     showUpdateDialog: (record, download) => dialogs.show(record, download),
-    showUpToDate: (message) => showSnackBar({ message, background: shellColors.accent, durationMs: 4000 }),
+    showUpToDate: (message) =>
+      // White on green, as the notice is specified, though white on this green is 2.5:1.
+      showSnackBar({ message, background: shellColors.accent, textColor: '#FFFFFF', durationMs: 4000 }),
   };
 }
 

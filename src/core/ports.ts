@@ -90,6 +90,12 @@ export interface PackageDownloadRequest {
   headers: Record<string, string>;
   /** Absolute path of the file to write. */
   path: string;
+  /**
+   * The most bytes the file may get. A body that goes on past it is stopped there: the
+   * download rejects with a `PackageTooLongError` and the file is deleted, so a wrong or
+   * endless body cannot fill the phone's storage.
+   */
+  limitBytes: number;
   /** Called once, when the status and headers have arrived and before any chunk. */
   onHead(head: DownloadHead): void;
   /** Called after each chunk has been appended to the file, with that chunk's length. */
@@ -105,6 +111,14 @@ export interface PackageDownloader {
   temporaryDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
+  /** Size in bytes of a file of the temporary directory; null when there is none. */
+  size(path: string): Promise<number | null>;
+  /** SHA-256 of a file of the temporary directory, lower-case hex; read in pieces, never whole. */
+  sha256(path: string): Promise<string>;
+  /** Moves a file of the temporary directory to another name there, replacing what has that name. */
+  rename(from: string, to: string): Promise<void>;
+  /** Names of the files in the temporary directory. */
+  list(): Promise<string[]>;
   /**
    * Sends the GET and writes the body to `request.path`. Resolves with the head once the body
    * has ended and the file is flushed and closed; for a status other than 200 it writes
@@ -112,6 +126,22 @@ export interface PackageDownloader {
    * a failed write or a stalled body; the error's message says which.
    */
   download(request: PackageDownloadRequest): Promise<DownloadHead>;
+}
+
+/** The body of a download went on past the bytes the file may have. */
+export class PackageTooLongError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`the package is longer than ${limitBytes} bytes`);
+    this.name = 'PackageTooLongError';
+  }
+}
+
+/** There is no package installer on this platform at all (a browser). */
+export class NoInstallerError extends Error {
+  constructor(message = 'no package installer on this platform') {
+    super(message);
+    this.name = 'NoInstallerError';
+  }
 }
 
 /** A failure the native side of the installer channel reported, with its code and message. */
@@ -129,8 +159,9 @@ export class InstallerError extends Error {
 /**
  * The channel "com.tarvonet.staff/installer" to the app's native side. `installApk` resolves
  * with the native answer as it came (true: the installer was opened on the file; false: it
- * was not); rejects with an `InstallerError` for a failure the native side reported, and with
- * any other error when there is no native side to ask.
+ * was not); rejects with an `InstallerError` for a failure the native side reported, with a
+ * `NoInstallerError` where the platform has no installer at all, and with any other error when
+ * the native side cannot be asked.
  */
 export interface InstallerChannel {
   installApk(args: { filePath: string }): Promise<unknown>;

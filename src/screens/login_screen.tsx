@@ -26,6 +26,7 @@ import { useTouchRipple } from '../ui/touch_ripple';
 import './login_styles';
 import type { StaffUser } from '../core/models/models';
 import { useHiddenGesture } from '../widgets/use_hidden_gesture';
+import { hostDialogProps } from './host_dialog_props';
 import { LoginScreenController } from './login_screen_controller';
 import { LanguageSwitch } from '../widgets/language_switch';
 
@@ -201,16 +202,12 @@ export function LoginScreen({
       {hostDialogUsed && (
         <Suspense fallback={null}>
           <ServerConfigDialog
-            open={hostDialogOpen}
-            onClose={() => setHostDialogOpen(false)}
-            api={services.api}
-            defaultHost={services.settings.defaultHost}
-            productionHost={services.settings.productionHost}
-            log={services.log}
-            showSnackBar={services.showSnackBar}
-            onCheckUpdates={() =>
-              services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
-            }
+            {...hostDialogProps(
+              services,
+              { isShown: controller.isShown, showSnackBar: services.showSnackBar },
+              hostDialogOpen,
+              () => setHostDialogOpen(false),
+            )}
           />
         </Suspense>
       )}

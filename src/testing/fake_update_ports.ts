@@ -5,6 +5,7 @@
  */
 import { parseJson } from '../core/json';
 import { AppUpdateInfo } from '../core/models/models';
+import { PackageTooLongError } from '../core/ports';
 import type {
   DownloadHead,
   InstallerChannel,
@@ -36,13 +37,24 @@ export interface ScriptedReply {
   chunks: number[];
   /** Rejects the download after the chunks, as a dropped connection or a failed write would. */
   failAfterChunks?: Error;
+  /** The SHA-256 of what the body writes; "sha-of-the-download" unless set. */
+  sha256?: string;
+}
+
+/** A file of the fake temporary directory: its size and the digest its content would have. */
+export interface FakeFile {
+  size: number;
+  sha256: string;
 }
 
 export class FakePackageDownloader implements PackageDownloader {
   directory: Promise<string> = Promise.resolve('/cache');
-  existing = new Set<string>();
+  /** The temporary directory's files by path. */
+  files = new Map<string, FakeFile>();
   reply: ScriptedReply = { status: 200, declaredLength: 4, chunks: [4] };
   deleteFails: Error | null = null;
+  /** The headers of each download, in order. */
+  readonly headers: Record<string, string>[] = [];
 
   constructor(readonly events: string[] = []) {}
 
@@ -51,31 +63,58 @@ export class FakePackageDownloader implements PackageDownloader {
   }
 
   async exists(path: string): Promise<boolean> {
-    return this.existing.has(path);
+    return this.files.has(path);
   }
 
   async delete(path: string): Promise<void> {
     this.events.push(`delete ${path}`);
     if (this.deleteFails) throw this.deleteFails;
-    this.existing.delete(path);
+    this.files.delete(path);
+  }
+
+  async size(path: string): Promise<number | null> {
+    return this.files.get(path)?.size ?? null;
+  }
+
+  async sha256(path: string): Promise<string> {
+    this.events.push(`sha256 ${path}`);
+    const file = this.files.get(path);
+    if (!file) throw new Error(`no file ${path}`);
+    return file.sha256;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.events.push(`rename ${from} -> ${to}`);
+    const file = this.files.get(from);
+    if (!file) throw new Error(`no file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, file);
+  }
+
+  async list(): Promise<string[]> {
+    const dir = await this.directory;
+    return [...this.files.keys()].filter((p) => p.startsWith(`${dir}/`)).map((p) => p.slice(dir.length + 1));
   }
 
   async download(request: PackageDownloadRequest): Promise<DownloadHead> {
+    this.headers.push(request.headers);
     this.events.push(`download ${request.url} -> ${request.path} (Accept: ${request.headers['Accept']})`);
     const { status, declaredLength, encoded = false, chunks, failAfterChunks } = this.reply;
     const head = { status, declaredLength, encoded };
     request.onHead(head);
     if (status !== 200) return head;
-    this.existing.add(request.path);
+    const file: FakeFile = { size: 0, sha256: this.reply.sha256 ?? 'sha-of-the-download' };
+    this.files.set(request.path, file);
     for (const length of chunks) {
       await Promise.resolve();
+      if (file.size + length > request.limitBytes) throw new PackageTooLongError(request.limitBytes);
+      file.size += length;
       request.onChunk(length);
     }
     if (failAfterChunks) throw failAfterChunks;
     return head;
   }
 }
-
 export class FakeInstallerChannel implements InstallerChannel {
   /** What the next call answers with; a function may throw or reject to report a failure. */
   answer: () => Promise<unknown> = async () => true;

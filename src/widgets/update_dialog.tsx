@@ -115,7 +115,8 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
             sx={{
               color: alpha('#FFFFFF', 0.7),
               lineHeight: 1.45,
-              whiteSpace: 'pre-line',
+              // The notes as written: their line breaks, indents and runs of spaces.
+              whiteSpace: 'pre-wrap',
               overflowWrap: 'anywhere',
             }}
           >
@@ -160,7 +161,7 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
             <Typography
               role="status"
               variant="body2"
-              sx={{ mt: 1, textAlign: 'center', color: shellColors.mutedText }}
+              sx={{ mt: 1, textAlign: 'center', color: shellColors.grey }}
             >
               {state._statusText}
             </Typography>

@@ -144,6 +144,7 @@ export const english = {
   'update.httpFailed': 'Failed to download update (HTTP {status})',
   'update.installerError': 'Installer error: {detail}',
   'update.downloadFailed': 'Download failed: {detail}',
+  'update.noInstallerHere': 'This browser cannot install the Android app: update it on the phone.',
 
   // What to do at a faulted or offline gun
   'guide.technicianLine': 'Do not touch; keep people away; call the technician',

@@ -134,6 +134,7 @@ export const nepali: Catalogue = {
   'update.httpFailed': 'अपडेट डाउनलोड गर्न सकिएन (HTTP {status})',
   'update.installerError': 'इन्स्टलर त्रुटि: {detail}',
   'update.downloadFailed': 'डाउनलोड असफल: {detail}',
+  'update.noInstallerHere': 'यो ब्राउजरले एन्ड्रोइड एप इन्स्टल गर्न सक्दैन: फोनमै अपडेट गर्नुहोस्।',
 
   'guide.technicianLine': 'नछुनुहोस्; मानिसहरूलाई टाढा राख्नुहोस्; टेक्निसियनलाई बोलाउनुहोस्',
   'guide.danger.step1': 'गन, केबल वा गाडीको सकेट नछुनुहोस्।',

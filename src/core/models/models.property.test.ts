@@ -178,6 +178,8 @@ const cases: RecordCase[] = [
       release_notes: 'text',
       apk_url: 'text',
       min_supported_version_code: 'int',
+      file_size: 'int',
+      sha256: 'text',
     },
     intFields: ['latestVersionCode'],
   },

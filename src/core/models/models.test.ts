@@ -466,7 +466,18 @@ describe('AppUpdateInfo', () => {
       forceUpdate: false,
       releaseNotes: 'General improvements and bug fixes.',
       apkUrl: '',
+      fileSize: null,
+      sha256: null,
     });
+  });
+
+  it.each<[string, number | null, string | null]>([
+    ['"file_size": 4718592, "sha256": " 9F86D081884C7D659A2FEAA0C55AD015A3BF4F1B2B0B822CD15D6C15B0F00A08 "', 4718592, '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08'],
+    ['"file_size": 0, "sha256": null', null, null],
+    ['"file_size": -5', null, null],
+  ])('reads the release\'s declared size and SHA-256: %s', (keys, fileSize, sha256) => {
+    const u = update(`{"has_update": true, ${keys}}`);
+    expect([u.fileSize, u.sha256]).toEqual([fileSize, sha256]);
   });
 
   it('reads a full reply and drops "min_supported_version_code", which does not force the update', () => {
@@ -480,6 +491,8 @@ describe('AppUpdateInfo', () => {
       forceUpdate: false,
       releaseNotes: 'Faster sync',
       apkUrl: 'https://updates.example/tarvo-staff-15.apk',
+      fileSize: null,
+      sha256: null,
     });
   });
 
@@ -493,6 +506,9 @@ describe('AppUpdateInfo', () => {
     ['{"apk_url": {}}', 'apk_url'],
     ['{"min_supported_version_code": "20"}', 'min_supported_version_code'],
     ['{"min_supported_version_code": 20.5}', 'min_supported_version_code'],
+    ['{"file_size": "4718592"}', 'file_size'],
+    ['{"file_size": 1.5}', 'file_size'],
+    ['{"sha256": 12}', 'sha256'],
   ])('%s fails the update check, naming "%s"', (json, key) => {
     expectKindFailure(() => update(json), key);
   });

@@ -357,6 +357,10 @@ export class AppUpdateInfo {
   readonly releaseNotes!: string;
   /** Address of the package file; "" when the reply has none (the download then fails). */
   readonly apkUrl!: string;
+  /** The package's size in bytes as the release declares it ("file_size"); null when not given or not positive. */
+  readonly fileSize!: number | null;
+  /** The package's SHA-256 as the release declares it ("sha256"), lower-case hex; null when not given. */
+  readonly sha256!: string | null;
 
   private constructor(fields: Fields<AppUpdateInfo>) {
     Object.assign(this, fields);
@@ -377,6 +381,12 @@ export class AppUpdateInfo {
       forceUpdate: f.bool('force_update') ?? false,
       releaseNotes: f.text('release_notes') ?? defaultReleaseNotes,
       apkUrl: f.text('apk_url') ?? '',
+      fileSize: positive(f.int('file_size')),
+      sha256: f.text('sha256')?.trim().toLowerCase() ?? null,
     });
   }
+}
+
+function positive(n: number | null): number | null {
+  return n !== null && n > 0 ? n : null;
 }

@@ -647,6 +647,8 @@ describe('checkUpdate', () => {
         forceUpdate: false,
         releaseNotes: 'General improvements and bug fixes.',
         apkUrl: '',
+        fileSize: null,
+        sha256: null,
       },
       reports: ['online'],
       log: [],

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locale } from '../i18n/texts';
 import { RecordingHttp, reply } from '../../testing/api_service_fakes';
-import { FakePackageDownloader } from '../../testing/fake_update_ports';
-import { downloaderInLanguage, httpInLanguage } from './language_header';
+import { httpInLanguage } from './language_header';
 
 describe('the language header', () => {
   it('names the language shown at each request, keeping the other headers as they were', async () => {
@@ -25,28 +24,5 @@ describe('the language header', () => {
     ]);
     // The caller's headers are not changed under it.
     expect(request.headers).toEqual({ Accept: 'application/json' });
-  });
-
-  it('goes with a package download too, and leaves the downloader otherwise as it was', async () => {
-    const fake = new FakePackageDownloader();
-    const seen: Record<string, string>[] = [];
-    const original = fake.download.bind(fake);
-    fake.download = (request) => {
-      seen.push(request.headers);
-      return original(request);
-    };
-    const downloader = downloaderInLanguage(fake, { locale: 'ne' });
-    await downloader.download({
-      url: 'http://h/app.apk',
-      headers: { Accept: '*/*' },
-      path: '/cache/app.apk',
-      onHead: () => {},
-      onChunk: () => {},
-    });
-    expect(seen).toEqual([{ Accept: '*/*', 'Accept-Language': 'ne' }]);
-    expect(await downloader.temporaryDirectory()).toBe('/cache');
-    expect(await downloader.exists('/cache/app.apk')).toBe(true);
-    await downloader.delete('/cache/app.apk');
-    expect(await downloader.exists('/cache/app.apk')).toBe(false);
   });
 });

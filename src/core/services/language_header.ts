@@ -6,7 +6,7 @@
  * another origin sees no extra request.
  */
 import type { Locale } from '../i18n/texts';
-import type { HttpClient, PackageDownloader } from '../ports';
+import type { HttpClient } from '../ports';
 
 export const languageHeader = 'Accept-Language';
 
@@ -18,17 +18,4 @@ function withLanguage(headers: Record<string, string>, language: LanguageSource)
 
 export function httpInLanguage(http: HttpClient, language: LanguageSource): HttpClient {
   return { send: (request) => http.send({ ...request, headers: withLanguage(request.headers, language) }) };
-}
-
-export function downloaderInLanguage(
-  downloader: PackageDownloader,
-  language: LanguageSource,
-): PackageDownloader {
-  return {
-    temporaryDirectory: () => downloader.temporaryDirectory(),
-    exists: (path) => downloader.exists(path),
-    delete: (path) => downloader.delete(path),
-    download: (request) =>
-      downloader.download({ ...request, headers: withLanguage(request.headers, language) }),
-  };
 }

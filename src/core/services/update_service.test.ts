@@ -1,8 +1,8 @@
 import { nepali } from '../i18n/catalogue_ne';
-import { createTexts, type Texts } from '../i18n/texts';
+import { createTexts, englishTexts, type Texts } from '../i18n/texts';
 import { describe, expect, it } from 'vitest';
 import type { AppUpdateInfo } from '../models/models';
-import { InstallerError } from '../ports';
+import { InstallerError, NoInstallerError } from '../ports';
 import { deferred } from '../../testing/fake_api';
 import { FakeInstallerChannel, FakePackageDownloader, updateInfo } from '../../testing/fake_update_ports';
 import type { ScriptedReply } from '../../testing/fake_update_ports';
@@ -11,6 +11,8 @@ import type { UpdatePresenter } from './update_service';
 
 const MB = 1048576;
 const path14 = '/cache/tarvo-staff-v14.apk';
+const part14 = `${path14}.part`;
+const downloadUrl14 = 'http://localhost:8000/api/v1/staff/releases/download?version_code=14';
 
 function setUp(texts?: Texts) {
   const events: string[] = [];
@@ -41,16 +43,27 @@ function setUp(texts?: Texts) {
 }
 
 describe('downloadAndInstallApk', () => {
+  it.each([
+    ['en', englishTexts],
+    ['ne', createTexts('ne', nepali)],
+  ] as const)('asks for the package in the language shown (%s)', async (locale, texts) => {
+    const t = setUp(texts);
+    await t.run();
+    expect(t.downloader.headers.map((h) => h['Accept-Language'])).toEqual([locale]);
+  });
+
   it('downloads into the temporary directory and hands the file to the installer', async () => {
     const t = setUp();
     t.downloader.reply = { status: 200, declaredLength: 10 * MB, chunks: [5 * MB, 5 * MB] };
     await t.run();
+    // Written under a partial name, and given the package's name only once whole.
     expect(t.events).toEqual([
-      `download http://localhost:8000/api/v1/staff/releases/download?version_code=14 -> ${path14} ` +
-        '(Accept: application/vnd.android.package-archive, */*)',
+      `download ${downloadUrl14} -> ${part14} (Accept: application/vnd.android.package-archive, */*)`,
+      `rename ${part14} -> ${path14}`,
       `installApk {"filePath":"${path14}"}`,
       'onInstallerOpened',
     ]);
+    expect([...t.downloader.files.keys()]).toEqual([path14]);
     expect(t.progress).toEqual([
       [0.5, 'Downloading: 5.0 / 10.0 MB (50%)'],
       [1, 'Downloading: 10.0 / 10.0 MB (100%)'],
@@ -73,13 +86,28 @@ describe('downloadAndInstallApk', () => {
     expect(refused.events).toContain('onError अपडेट डाउनलोड गर्न सकिएन (HTTP ४०४)');
   });
 
-  it('deletes an old file of the same build before anything is written, and leaves other builds alone', async () => {
+  it('deletes an old file of the same build once the reply is a 200, and leaves other builds alone', async () => {
     const t = setUp();
-    t.downloader.existing = new Set([path14, '/cache/tarvo-staff-v13.apk']);
+    t.downloader.files.set(path14, { size: 3, sha256: 'old' });
+    t.downloader.files.set('/cache/tarvo-staff-v13.apk', { size: 3, sha256: 'older' });
     await t.run();
-    expect(t.events[0]).toBe(`delete ${path14}`);
-    expect(t.events[1]).toMatch(/^download /);
-    expect(t.downloader.existing.has('/cache/tarvo-staff-v13.apk')).toBe(true);
+    expect(t.events.slice(0, 3)).toEqual([
+      expect.stringMatching(/^download /),
+      `delete ${path14}`,
+      `rename ${part14} -> ${path14}`,
+    ]);
+    expect(t.downloader.files.get(path14)?.sha256).toBe('sha-of-the-download');
+    expect(t.downloader.files.has('/cache/tarvo-staff-v13.apk')).toBe(true);
+  });
+
+  it('a 404 leaves the old file of the same build where it was', async () => {
+    const t = setUp();
+    t.downloader.files.set(path14, { size: 3, sha256: 'old' });
+    t.downloader.reply = { status: 404, declaredLength: null, chunks: [] };
+    await t.run();
+    expect(t.terminals()).toEqual(['onError Failed to download update (HTTP 404)']);
+    expect(t.events.filter((e) => e.startsWith('delete'))).toEqual([]);
+    expect(t.downloader.files.get(path14)).toEqual({ size: 3, sha256: 'old' });
   });
 
   it.each<[string, ScriptedReply, Array<[number, string]>]>([
@@ -104,6 +132,7 @@ describe('downloadAndInstallApk', () => {
         [1.5, 'Downloading: 1.5 / 1.0 MB (150%)'],
       ],
     ],
+
     [
       'the percentage is cut toward zero',
       { status: 200, declaredLength: 45 * MB, chunks: [12.3 * MB, 32.7 * MB] },
@@ -187,7 +216,7 @@ describe('downloadAndInstallApk', () => {
     [
       'the old file cannot be deleted',
       (t) => {
-        t.downloader.existing.add(path14);
+        t.downloader.files.set(path14, { size: 1, sha256: 'old' });
         t.downloader.deleteFails = new Error('file is locked');
       },
       'Download failed: file is locked',
@@ -222,10 +251,10 @@ describe('downloadAndInstallApk', () => {
     t.downloader.reply = { status: 200, declaredLength: 1000, chunks: [400, 200] };
     await t.run();
     expect(t.events.filter((e) => !e.startsWith('download'))).toEqual([
-      `delete ${path14}`,
+      `delete ${part14}`,
       'onError Download failed: the connection ended after 600 of 1000 bytes',
     ]);
-    expect(t.downloader.existing.has(path14)).toBe(false);
+    expect(t.downloader.files.size).toBe(0);
     expect(t.progress.map(([, text]) => text)).not.toContain('Download complete. Launching installer...');
   });
 
@@ -284,6 +313,128 @@ describe('downloadAndInstallApk', () => {
   });
 });
 
+describe('what the release declares, and a download kept across a restart', () => {
+  const declared = (fields: Record<string, unknown> = {}) =>
+    updateInfo({ file_size: 6, sha256: 'AB12'.repeat(16), ...fields });
+  const digest = 'ab12'.repeat(16);
+
+  it('a kept file that is exactly the release (size and SHA-256) goes to the installer without a download', async () => {
+    const t = setUp();
+    t.downloader.files.set(path14, { size: 6, sha256: digest });
+    await t.run(declared());
+    expect(t.events).toEqual([`sha256 ${path14}`, `installApk {"filePath":"${path14}"}`, 'onInstallerOpened']);
+    expect(t.progress).toEqual([[1, 'Download complete. Launching installer...']]);
+  });
+
+  it('a kept file is checked by its size alone when the release gives no SHA-256', async () => {
+    const t = setUp();
+    t.downloader.files.set(path14, { size: 6, sha256: 'whatever' });
+    await t.run(declared({ sha256: null }));
+    expect(t.events.some((e) => e.startsWith('download'))).toBe(false);
+    expect(t.terminals()).toEqual(['onInstallerOpened']);
+  });
+
+  it.each<[string, { size: number; sha256: string }, Record<string, unknown>]>([
+    ['shorter than the release (a download the app was ended in)', { size: 4, sha256: digest }, {}],
+    ['of the right size with another SHA-256', { size: 6, sha256: 'f00d'.repeat(16) }, {}],
+    ['empty', { size: 0, sha256: digest }, {}],
+    ['of a release that declares neither size nor SHA-256', { size: 6, sha256: digest }, { file_size: null, sha256: null }],
+  ])('a kept file %s is never reused: downloaded again, and replaced', async (_name, kept, fields) => {
+    const t = setUp();
+    t.downloader.files.set(path14, kept);
+    t.downloader.reply = { status: 200, declaredLength: 6, chunks: [6], sha256: digest };
+    await t.run(declared(fields));
+    expect(t.events.filter((e) => /^(download|delete|rename|installApk)/.test(e))).toEqual([
+      expect.stringMatching(/^download .* -> \/cache\/tarvo-staff-v14\.apk\.part /),
+      `delete ${path14}`,
+      `rename ${part14} -> ${path14}`,
+      `installApk {"filePath":"${path14}"}`,
+    ]);
+    expect(t.downloader.files.get(path14)).toEqual({ size: 6, sha256: digest });
+  });
+
+  it('a download whose SHA-256 differs from the release is deleted and never handed over', async () => {
+    const t = setUp();
+    t.downloader.reply = { status: 200, declaredLength: 6, chunks: [6], sha256: 'f00d'.repeat(16) };
+    await t.run(declared());
+    expect(t.terminals()).toEqual([
+      'onError Download failed: the package is not the one its release declares (SHA-256 differs)',
+    ]);
+    expect(t.events.some((e) => e.startsWith('installApk'))).toBe(false);
+    expect(t.downloader.files.size).toBe(0);
+  });
+
+  it.each<[string, ScriptedReply, Record<string, unknown>, string]>([
+    [
+      'a body longer than the release\'s file_size stops there',
+      { status: 200, declaredLength: null, chunks: [4, 4] },
+      { file_size: 6, sha256: null },
+      'Download failed: the package is longer than the 6 bytes its release declares',
+    ],
+    [
+      'a body shorter than the release\'s file_size is cut short',
+      { status: 200, declaredLength: null, chunks: [4] },
+      { file_size: 6, sha256: null },
+      'Download failed: the connection ended after 4 of 6 bytes',
+    ],
+    [
+      'a release declaring more than 512 MB is held to 512 MB all the same',
+      { status: 200, declaredLength: null, chunks: [256 * MB, 256 * MB, 1] },
+      { file_size: 4096 * MB },
+      'Download failed: the package is larger than 512 MB',
+    ],
+    [
+      'an endless body with no size declared stops at 512 MB',
+      { status: 200, declaredLength: null, chunks: [256 * MB, 256 * MB, 1] },
+      {},
+      'Download failed: the package is larger than 512 MB',
+    ],
+  ])('%s', async (_name, reply, fields, message) => {
+    const t = setUp();
+    t.downloader.reply = reply;
+    await t.run(updateInfo(fields));
+    expect(t.terminals()).toEqual([`onError ${message}`]);
+    expect(t.downloader.files.size).toBe(0);
+    // The bar never passes full when the release declares its size.
+    expect(Math.max(0, ...t.progress.map(([fraction]) => fraction))).toBeLessThanOrEqual(1);
+  });
+
+  it('a browser, with no installer at all, says so in plain words', async () => {
+    const t = setUp();
+    t.installer.answer = () => Promise.reject(new NoInstallerError('the browser has no package installer'));
+    await t.run();
+    expect(t.terminals()).toEqual([
+      'onError This browser cannot install the Android app: update it on the phone.',
+    ]);
+  });
+
+  it('removes at start what downloads ended mid-way left, and nothing else', async () => {
+    const t = setUp();
+    t.downloader.files.set(part14, { size: 3, sha256: 'x' });
+    t.downloader.files.set('/cache/tarvo-staff-v15.apk.part', { size: 3, sha256: 'x' });
+    t.downloader.files.set(path14, { size: 6, sha256: digest });
+    await t.service.removePartialDownloads();
+    expect([...t.downloader.files.keys()]).toEqual([path14]);
+  });
+
+  it('the first update check of the process clears partial downloads; later checks do not look again', async () => {
+    const t = setUp();
+    t.downloader.files.set(part14, { size: 3, sha256: 'x' });
+    await t.service.checkAndPromptUpdate({ isManual: false, isShown: () => true });
+    expect(t.downloader.files.has(part14)).toBe(false);
+    t.downloader.files.set(part14, { size: 3, sha256: 'x' });
+    await t.service.checkAndPromptUpdate({ isManual: false, isShown: () => true });
+    expect(t.downloader.files.has(part14)).toBe(true);
+  });
+
+  it('a failing clean-up at start is logged, not raised', async () => {
+    const t = setUp();
+    t.downloader.directory = Promise.reject(new Error('no cache directory'));
+    await expect(t.service.removePartialDownloads()).resolves.toBeUndefined();
+    expect(t.events).toContain('log removePartialDownloads error: no cache directory');
+  });
+});
+
 describe('checkAndPromptUpdate', () => {
   function promptSetUp() {
     const shown: string[] = [];
@@ -328,8 +479,7 @@ describe('checkAndPromptUpdate', () => {
     const t = promptSetUp();
     const done = t.service.checkAndPromptUpdate({ isManual, isShown: shownScreen });
     t.answers[0]!.resolve(result);
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     t.dialogs[0]?.resolve();
     await done;
     expect(t.shown).toEqual(expected);

@@ -5,9 +5,10 @@
  */
 import { appVersionName } from '../models/models';
 import type { AppUpdateInfo } from '../models/models';
-import { InstallerError } from '../ports';
-import type { DebugLog, InstallerChannel, PackageDownloader } from '../ports';
+import { InstallerError, NoInstallerError, PackageTooLongError } from '../ports';
+import type { DebugLog, DownloadHead, InstallerChannel, PackageDownloader } from '../ports';
 import { englishTexts, type Texts } from '../i18n/texts';
+import { languageHeader } from './language_header';
 
 export const packageAccept = 'application/vnd.android.package-archive, */*';
 export const upToDateMessage = englishTexts.t('update.upToDate', { version: appVersionName });
@@ -40,6 +41,15 @@ export interface UpdateServiceDeps {
   /** The app's texts in the language shown now; English when absent. */
   texts?: Texts;
 }
+
+/**
+ * The most a package may grow to when its release declares no size: far beyond any build of
+ * this app, and far below what would fill a phone.
+ */
+export const packageSizeCapBytes = 512 * 1048576;
+
+/** Where a download is written until it is complete and verified; only then does it take the package's name. */
+export const partialSuffix = '.part';
 
 /** MB with exactly one decimal, as the progress line shows it. */
 export function megabytes(bytes: number): string {
@@ -96,6 +106,7 @@ function describeAnswer(answer: unknown): string {
 export class UpdateService {
   /** An update dialog opened by `checkAndPromptUpdate` is on screen. */
   private _isDialogShowing = false;
+  private cleanUp: Promise<void> | null = null;
 
   constructor(private readonly deps: UpdateServiceDeps) {}
 
@@ -114,7 +125,11 @@ export class UpdateService {
    * Completes when nothing is shown, after the notice, or when the dialog has closed.
    */
   async checkAndPromptUpdate(options: { isManual: boolean; isShown: () => boolean }): Promise<void> {
+    // The first check of the process (after the first frame of the first screen) clears what a
+    // download that the app was ended in left, before any dialog can start another.
+    const cleanUp = (this.cleanUp ??= this.removePartialDownloads());
     const result = await this.deps.checkUpdate();
+    await cleanUp;
     if (!options.isShown()) return;
     if (result !== null && result.hasUpdate) {
       if (this._isDialogShowing) return;
@@ -140,7 +155,8 @@ export class UpdateService {
     );
 
   /**
-   * Downloads the record's package into the temporary directory with progress, then asks the
+   * Downloads the record's package into the temporary directory with progress (or takes the
+   * file kept from an earlier run when it is exactly what the release declares), then asks the
    * installer channel to open it. Never rejects: it reports through the callbacks only, and
    * exactly one of `onError` and `onInstallerOpened` ends every run.
    */
@@ -165,34 +181,18 @@ export class UpdateService {
     try {
       const url = packageUrl(record.apkUrl);
       const path = packagePath(await downloader.temporaryDirectory(), record.latestVersionCode);
-      if (await downloader.exists(path)) await downloader.delete(path);
-
-      let total = 0;
-      let received = 0;
-      const finalHead = await downloader.download({
-        url,
-        headers: { Accept: packageAccept },
-        path,
-        onHead: (h) => {
-          total = h.declaredLength !== null && h.declaredLength > 0 ? h.declaredLength : 0;
-        },
-        onChunk: (byteCount) => {
-          received += byteCount;
-          if (total > 0) onProgress(received / total, progressText(received, total, texts));
-          else onProgress(0.5, progressText(received, 0, texts));
-        },
-      });
-      if (finalHead.status !== 200) {
-        end(() => onError(texts.t('update.httpFailed', { status: texts.digits(finalHead.status) })));
-        return;
+      if (await this.isVerifiedDownload(record, path)) {
+        // Kept from an earlier run (the app was ended while the attendant granted the install
+        // permission, say): the same build, checked again, needs no second download.
+        onProgress(1.0, texts.t('update.downloadComplete'));
+      } else {
+        const finalHead = await this.download(record, url, path, onProgress);
+        if (finalHead.status !== 200) {
+          end(() => onError(texts.t('update.httpFailed', { status: texts.digits(finalHead.status) })));
+          return;
+        }
+        onProgress(1.0, texts.t('update.downloadComplete'));
       }
-      // A dropped connection can look like a normal end of the body; a package cut short must
-      // never reach the installer.
-      if (total > 0 && !finalHead.encoded && received < total) {
-        await downloader.delete(path).catch(() => {});
-        throw new Error(`the connection ended after ${received} of ${total} bytes`);
-      }
-      onProgress(1.0, texts.t('update.downloadComplete'));
 
       let answer: unknown;
       try {
@@ -201,6 +201,10 @@ export class UpdateService {
         if (error instanceof InstallerError) {
           // The installer's own words, as it gave them.
           end(() => onError(texts.t('update.installerError', { detail: error.nativeMessage || error.code })));
+          return;
+        }
+        if (error instanceof NoInstallerError) {
+          end(() => onError(texts.t('update.noInstallerHere')));
           return;
         }
         throw error;
@@ -213,6 +217,105 @@ export class UpdateService {
     } catch (error) {
       // The cause is the platform's or the download's own technical text, kept as it is.
       end(() => onError(texts.t('update.downloadFailed', { detail: errorText(error) })));
+    }
+  }
+
+  /**
+   * Streams the package into its partial file, checks it is whole (and, when the release gives
+   * one, its SHA-256), then gives it the package's name, replacing an older file of the build.
+   * Resolves with the reply's head; a status other than 200 leaves every file as it was.
+   * Rejects on anything that must not reach the installer, the partial file deleted.
+   */
+  private async download(
+    record: AppUpdateInfo,
+    url: string,
+    path: string,
+    onProgress: (fraction: number, text: string) => void,
+  ): Promise<DownloadHead> {
+    const { downloader } = this.deps;
+    const texts = this.texts;
+    const partial = path + partialSuffix;
+    // A release may declare any size; the phone's storage is held to the cap all the same.
+    const limit = Math.min(record.fileSize ?? packageSizeCapBytes, packageSizeCapBytes);
+    let total = 0;
+    let received = 0;
+    let head: DownloadHead;
+    try {
+      head = await downloader.download({
+        url,
+        // The language shown goes with the download as with every other request.
+        headers: { Accept: packageAccept, [languageHeader]: this.texts.locale },
+        path: partial,
+        limitBytes: limit,
+        onHead: (h) => {
+          total = h.declaredLength !== null && h.declaredLength > 0 ? h.declaredLength : 0;
+        },
+        onChunk: (byteCount) => {
+          received += byteCount;
+          if (total > 0) onProgress(received / total, progressText(received, total, texts));
+          else onProgress(0.5, progressText(received, 0, texts));
+        },
+      });
+    } catch (error) {
+      await downloader.delete(partial).catch(() => {});
+      if (error instanceof PackageTooLongError) {
+        throw new Error(
+          limit === record.fileSize
+            ? `the package is longer than the ${record.fileSize} bytes its release declares`
+            : `the package is larger than ${packageSizeCapBytes / 1048576} MB`,
+        );
+      }
+      throw error;
+    }
+    if (head.status !== 200) return head;
+    try {
+      // A dropped connection can look like a normal end of the body; a package cut short must
+      // never reach the installer.
+      const expected = record.fileSize ?? (total > 0 && !head.encoded ? total : null);
+      if (expected !== null && received < expected) {
+        throw new Error(`the connection ended after ${received} of ${expected} bytes`);
+      }
+      if (record.sha256 !== null && (await downloader.sha256(partial)) !== record.sha256) {
+        throw new Error('the package is not the one its release declares (SHA-256 differs)');
+      }
+      // Only now, with a whole new file at hand, does the old file of this build go.
+      if (await downloader.exists(path)) await downloader.delete(path);
+      await downloader.rename(partial, path);
+    } catch (error) {
+      await downloader.delete(partial).catch(() => {});
+      throw error;
+    }
+    return head;
+  }
+
+  /**
+   * A kept file of the offered build is used only when the release says what it must be (its
+   * size, and its SHA-256 when given) and the file is exactly that; anything else is
+   * downloaded anew and replaces it.
+   */
+  private async isVerifiedDownload(record: AppUpdateInfo, path: string): Promise<boolean> {
+    const { downloader } = this.deps;
+    if (record.fileSize === null && record.sha256 === null) return false;
+    const size = await downloader.size(path);
+    if (size === null || size === 0) return false;
+    if (record.fileSize !== null && size !== record.fileSize) return false;
+    if (record.sha256 !== null && (await downloader.sha256(path)) !== record.sha256) return false;
+    return true;
+  }
+
+  /**
+   * Deletes what a download ended mid-way left in the temporary directory (the app may be
+   * ended at any moment of one). Run by the first update check of the process; never rejects.
+   */
+  async removePartialDownloads(): Promise<void> {
+    const { downloader, log } = this.deps;
+    try {
+      const directory = await downloader.temporaryDirectory();
+      for (const name of await downloader.list()) {
+        if (name.endsWith(partialSuffix)) await downloader.delete(`${directory}/${name}`);
+      }
+    } catch (error) {
+      log.debug(`removePartialDownloads error: ${errorText(error)}`);
     }
   }
 }

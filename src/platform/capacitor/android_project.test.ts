@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
+import packageJson from '../../../package.json';
 import { androidDefaultHost } from '../../app/build_settings';
 import { appVersionCode, appVersionName } from '../../core/models/models';
 import { exportsFolder } from './capacitor_file_saver';
@@ -50,9 +51,13 @@ describe('the Android project', () => {
     ).toEqual([`cache-path ${updatesFolder}/`, `cache-path ${exportsFolder}/`]);
   });
 
-  it('checks the signature before it opens the installer', () => {
-    expect(plugin.indexOf('"SIGNATURE_MISMATCH"')).toBeGreaterThan(-1);
-    expect(plugin.indexOf('checkPackage(pm')).toBeLessThan(plugin.indexOf('new Intent(Intent.ACTION_VIEW)'));
+  it('checks the signature before it asks for the install permission or opens the installer', () => {
+    const signatures = read(`${main}/java/com/tarvonet/staff/UpdateSignatures.java`);
+    expect(signatures).toContain('"SIGNATURE_MISMATCH"');
+    const check = plugin.indexOf('UpdateSignatures.check(');
+    expect(check).toBeGreaterThan(-1);
+    expect(check).toBeLessThan(plugin.indexOf('canRequestPackageInstalls()'));
+    expect(check).toBeLessThan(plugin.indexOf('new Intent(Intent.ACTION_VIEW)'));
   });
 
   it('a release build speaks clear text to the local development hosts only, the default host among them', () => {
@@ -62,5 +67,17 @@ describe('the Android project', () => {
     const hosts = [...config.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
     expect(hosts).toEqual(['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']);
     expect(hosts).toContain(androidDefaultHost.split(':')[0]);
+  });
+
+  it('the Android package is built in the mode that leaves out source maps (the Android check builds it)', () => {
+    expect(packageJson.scripts['android:sync']).toContain('vite build --mode android ');
+  });
+
+  it('release signing comes from settings, never from the repository', () => {
+    expect(gradle).toContain('TARVO_RELEASE_STORE_FILE');
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    const ignored = read('.gitignore');
+    expect(ignored).toContain('keystore.properties');
+    expect(gradle).not.toMatch(/storePassword\s+['"]/);
   });
 });

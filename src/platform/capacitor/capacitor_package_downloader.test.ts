@@ -1,36 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import type { ProgressStatus } from '@capacitor/file-transfer';
+import { PackageTooLongError } from '../../core/ports';
 import type { DownloadHead } from '../../core/ports';
 import { CapacitorPackageDownloader } from './capacitor_package_downloader';
-import type { FileTransferPort, FilesystemPort } from './capacitor_package_downloader';
+import type { FilesystemPort, PackagePluginPort } from './capacitor_package_downloader';
+import type { DownloadPackageAnswer, DownloadProgressEvent } from './installer_plugin';
 
 const url = 'http://10.0.2.2:8000/api/v1/staff/releases/download?version_code=14';
 const cache = '/data/user/0/com.tarvonet.staff/cache/updates';
-const path = `${cache}/tarvo-staff-v14.apk`;
+const path = `${cache}/tarvo-staff-v14.apk.part`;
 
-function setUp(script: { events: Array<Partial<ProgressStatus>>; sizeOnDisk: number; failure?: unknown }) {
-  let listener: ((p: ProgressStatus) => void) | null = null;
+interface Script {
+  /** The plugin's progress events, before it answers. */
+  events: Array<Partial<DownloadProgressEvent>>;
+  answer?: Partial<DownloadPackageAnswer>;
+  failure?: unknown;
+}
+
+function setUp(script: Script) {
+  let listener: ((e: DownloadProgressEvent) => void) | null = null;
   const removed: string[] = [];
+  const asked: unknown[] = [];
   const files = new Map<string, number>();
-  const transfer: FileTransferPort = {
-    addListener: (async (_name: 'progress', fn: (p: ProgressStatus) => void) => {
+  const plugin: PackagePluginPort = {
+    addListener: (async (_name: 'downloadProgress', fn: (e: DownloadProgressEvent) => void) => {
       listener = fn;
       return { remove: async () => void removed.push('listener') };
-    }) as FileTransferPort['addListener'],
-    downloadFile: async (options) => {
-      for (const e of script.events) {
-        listener?.({
-          type: 'download',
-          url: options.url,
-          bytes: 0,
-          contentLength: 0,
-          lengthComputable: false,
-          ...e,
-        });
-      }
+    }) as PackagePluginPort['addListener'],
+    downloadPackage: async (options) => {
+      asked.push(options);
+      const base = { path: options.path, status: 200, encoded: false, bytes: 0 };
+      for (const e of script.events) listener?.({ ...base, ...e });
       if (script.failure) throw script.failure;
-      files.set(`file://${options.path}`, script.sizeOnDisk);
-      return { path: options.path };
+      const answer: DownloadPackageAnswer = { ...base, overLimit: false, ...script.answer };
+      if (answer.status === 200 && !answer.overLimit) files.set(`file://${options.path}`, answer.bytes);
+      return answer;
+    },
+    packageDigest: async ({ filePath }) => {
+      if (!files.has(`file://${filePath}`)) throw { code: 'FILE_NOT_FOUND', message: 'The downloaded package is missing' };
+      return { sha256: 'ab'.repeat(32), size: files.get(`file://${filePath}`)! };
     },
   };
   const filesystem: FilesystemPort = {
@@ -42,86 +49,83 @@ function setUp(script: { events: Array<Partial<ProgressStatus>>; sizeOnDisk: num
       return { size, type: 'file', uri: p, mtime: 0 };
     }) as FilesystemPort['stat'],
     deleteFile: async ({ path: p }) => void files.delete(p),
+    rename: async ({ from, to }) => {
+      files.set(to!, files.get(from)!);
+      files.delete(from);
+    },
+    readdir: (async () => ({
+      files: [...files.keys()].map((p) => ({ name: p.slice(`file://${cache}/`.length) })),
+    })) as unknown as FilesystemPort['readdir'],
   };
-  const downloader = new CapacitorPackageDownloader(transfer, filesystem);
+  const downloader = new CapacitorPackageDownloader(plugin, filesystem);
   const seen: string[] = [];
-  const run = () =>
+  const run = (limitBytes = 1 << 20) =>
     downloader.download({
       url,
       path,
       headers: { Accept: 'application/vnd.android.package-archive, */*' },
+      limitBytes,
       onHead: (h: DownloadHead) => seen.push(`head ${h.status} ${h.declaredLength}`),
       onChunk: (n) => seen.push(`chunk ${n}`),
     });
-  return { downloader, run, seen, removed, files };
+  return { downloader, run, seen, removed, files, asked };
 }
 
 describe('CapacitorPackageDownloader', () => {
-  it('takes the declared length from the first event and chunk lengths from the running totals', async () => {
+  it('asks the plugin for the file with the limit, and takes chunk lengths from the running totals', async () => {
     const t = setUp({
       events: [
-        { bytes: 100, contentLength: 1000, lengthComputable: true },
-        { bytes: 600, contentLength: 1000, lengthComputable: true },
-        { bytes: 1000, contentLength: 1000, lengthComputable: true },
+        { declaredLength: 1000, bytes: 0 },
+        { declaredLength: 1000, bytes: 600 },
       ],
-      sizeOnDisk: 1000,
+      answer: { declaredLength: 1000, bytes: 1000 },
     });
-    await expect(t.run()).resolves.toEqual({ status: 200, declaredLength: 1000, encoded: false });
-    expect(t.seen).toEqual(['head 200 1000', 'chunk 100', 'chunk 500', 'chunk 400']);
+    await expect(t.run(5000)).resolves.toEqual({ status: 200, declaredLength: 1000, encoded: false });
+    expect(t.asked).toEqual([
+      { url, path, headers: { Accept: 'application/vnd.android.package-archive, */*' }, limitBytes: 5000 },
+    ]);
+    expect(t.seen).toEqual(['head 200 1000', 'chunk 600', 'chunk 400']);
     expect(t.removed).toEqual(['listener']);
   });
 
-  it('a file shorter than declared keeps the declared length (the final event repeats only what arrived)', async () => {
-    const t = setUp({
-      events: [
-        { bytes: 300, contentLength: 1000, lengthComputable: true },
-        { bytes: 700, contentLength: 700, lengthComputable: true },
-      ],
-      sizeOnDisk: 700,
-    });
-    await expect(t.run()).resolves.toMatchObject({ declaredLength: 1000 });
-    expect(t.seen).toEqual(['head 200 1000', 'chunk 300', 'chunk 400']);
-  });
-
-  it('without events the size on disk is the one chunk, with no declared length', async () => {
-    const t = setUp({ events: [], sizeOnDisk: 42 });
+  it("ignores another download's events", async () => {
+    const t = setUp({ events: [{ path: `${cache}/other.apk.part`, bytes: 77 }], answer: { bytes: 42 } });
     await t.run();
     expect(t.seen).toEqual(['head 200 null', 'chunk 42']);
   });
 
-  it.each([
-    [
-      'in the error data',
-      Object.assign(new Error('HTTP error: 404 - Not Found'), {
-        code: 'OS-PLUG-FLTR-0010',
-        data: { httpStatus: 404 },
-      }),
-    ],
-    ['on the error itself', { code: 'OS-PLUG-FLTR-0010', message: 'HTTP error: 503', httpStatus: 503 }],
-  ])('an HTTP status %s is a head with that status, not a failure', async (_name, failure) => {
-    const t = setUp({ events: [], sizeOnDisk: 0, failure });
+  it('a status other than 200 is a head with that status, and no chunk', async () => {
+    const t = setUp({ events: [{ status: 404 }], answer: { status: 404 } });
     const head = await t.run();
-    expect(head.status).not.toBe(200);
-    expect(t.seen).toEqual([`head ${head.status} null`]);
+    expect(head.status).toBe(404);
+    expect(t.seen).toEqual(['head 404 null']);
+  });
+
+  it('a body past the limit rejects as too long', async () => {
+    const t = setUp({ events: [{ bytes: 0 }], answer: { bytes: 900, overLimit: true } });
+    await expect(t.run(1000)).rejects.toBeInstanceOf(PackageTooLongError);
     expect(t.removed).toEqual(['listener']);
   });
 
   it('any other failure rejects with its message', async () => {
-    const t = setUp({
-      events: [],
-      sizeOnDisk: 0,
-      failure: { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' },
-    });
-    await expect(t.run()).rejects.toThrow('Failed to connect to server.');
+    const t = setUp({ events: [], failure: { code: 'DOWNLOAD_FAILED', message: 'Failed to connect to 10.0.2.2' } });
+    await expect(t.run()).rejects.toThrow('Failed to connect to 10.0.2.2');
+    expect(t.removed).toEqual(['listener']);
   });
 
-  it('the temporary directory is the update cache as a plain path; exists and delete work on it', async () => {
-    const t = setUp({ events: [], sizeOnDisk: 5 });
+  it('the temporary directory is the update cache as a plain path; its files are measured, digested, moved, listed and deleted', async () => {
+    const t = setUp({ events: [], answer: { bytes: 5 } });
     expect(await t.downloader.temporaryDirectory()).toBe(cache);
     expect(await t.downloader.exists(path)).toBe(false);
+    expect(await t.downloader.size(path)).toBeNull();
     await t.run();
-    expect(await t.downloader.exists(path)).toBe(true);
-    await t.downloader.delete(path);
-    expect(await t.downloader.exists(path)).toBe(false);
+    expect(await t.downloader.size(path)).toBe(5);
+    const final = `${cache}/tarvo-staff-v14.apk`;
+    await t.downloader.rename(path, final);
+    expect(await t.downloader.list()).toEqual(['tarvo-staff-v14.apk']);
+    expect(await t.downloader.sha256(final)).toBe('ab'.repeat(32));
+    await t.downloader.delete(final);
+    expect(await t.downloader.exists(final)).toBe(false);
+    await expect(t.downloader.sha256(final)).rejects.toThrow('The downloaded package is missing');
   });
 });

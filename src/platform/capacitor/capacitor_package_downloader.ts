@@ -1,27 +1,26 @@
 /**
- * Package downloads on Android: the native file-transfer plugin streams the body straight
- * into the app's cache directory (the JavaScript bridge would carry, and hold, the whole file)
- * and reports progress events, from which the chunk lengths are taken. The update cache is the
- * folder "updates" of the cache directory, the only folder the installer's file provider
- * shares.
+ * Package downloads on Android: the app's own installer plugin streams the body straight into
+ * the app's cache directory (the JavaScript bridge would carry, and hold, the whole file), cuts
+ * it at the limit, and reports progress events, from which the chunk lengths are taken. The
+ * update cache is the folder "updates" of the cache directory, the only folder the
+ * installer's file provider shares. Files there are listed, measured, moved and deleted through
+ * the file system plugin.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { Directory } from '@capacitor/filesystem';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { PackageTooLongError } from '../../core/ports';
 import type { DownloadHead, PackageDownloader, PackageDownloadRequest } from '../../core/ports';
+import type { DownloadProgressEvent, InstallerPlugin } from './installer_plugin';
 
 export const updatesFolder = 'updates';
-/** The native side gives a body up after this long without data, and a connection after the other. */
-const readTimeoutMs = 60_000;
-const connectTimeoutMs = 30_000;
 
-export type FileTransferPort = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
-export type FilesystemPort = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'deleteFile'>;
+export type PackagePluginPort = Pick<InstallerPlugin, 'downloadPackage' | 'packageDigest' | 'addListener'>;
+export type FilesystemPort = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'deleteFile' | 'rename' | 'readdir'>;
 
 export class CapacitorPackageDownloader implements PackageDownloader {
   constructor(
-    private readonly transfer: FileTransferPort,
+    private readonly plugin: PackagePluginPort,
     private readonly files: FilesystemPort,
   ) {}
 
@@ -37,16 +36,40 @@ export class CapacitorPackageDownloader implements PackageDownloader {
   }
 
   async exists(path: string): Promise<boolean> {
+    return (await this.size(path)) !== null;
+  }
+
+  async size(path: string): Promise<number | null> {
     try {
-      await this.files.stat({ path: fileUri(path) });
-      return true;
+      return (await this.files.stat({ path: fileUri(path) })).size;
     } catch {
-      return false;
+      return null;
     }
   }
 
   async delete(path: string): Promise<void> {
     if (await this.exists(path)) await this.files.deleteFile({ path: fileUri(path) });
+  }
+
+  async sha256(path: string): Promise<string> {
+    try {
+      return (await this.plugin.packageDigest({ filePath: path })).sha256;
+    } catch (error) {
+      throw new Error(describe(error));
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.files.rename({ from: fileUri(from), to: fileUri(to) });
+  }
+
+  async list(): Promise<string[]> {
+    const { uri } = await this.files.getUri({ directory: Directory.Cache, path: updatesFolder });
+    try {
+      return (await this.files.readdir({ path: uri })).files.map((f) => f.name);
+    } catch {
+      return []; // no folder yet: nothing was ever downloaded
+    }
   }
 
   async download(request: PackageDownloadRequest): Promise<DownloadHead> {
@@ -59,48 +82,40 @@ export class CapacitorPackageDownloader implements PackageDownloader {
         request.onChunk(chunk);
       }
     };
-    const open = (declaredLength: number | null): DownloadHead => {
+    const open = (event: DownloadProgressEvent): DownloadHead => {
       if (head === null) {
-        head = { status: 200, declaredLength, encoded: false };
+        head = { status: event.status, declaredLength: declared(event.declaredLength), encoded: event.encoded };
         request.onHead(head);
       }
       return head;
     };
-    const listener: PluginListenerHandle = await this.transfer.addListener(
-      'progress',
-      (p: ProgressStatus) => {
-        if (p.type !== 'download' || p.url !== request.url) return;
-        // The first event carries the declared length; the last one repeats the received total.
-        open(p.lengthComputable && p.contentLength > 0 ? p.contentLength : null);
-        report(p.bytes);
-      },
-    );
+    const listener: PluginListenerHandle = await this.plugin.addListener('downloadProgress', (event) => {
+      if (event.path !== request.path) return;
+      open(event);
+      report(event.bytes);
+    });
+    let answer;
     try {
-      await this.transfer.downloadFile({
+      answer = await this.plugin.downloadPackage({
         url: request.url,
         path: request.path,
         headers: request.headers,
-        progress: true,
-        readTimeout: readTimeoutMs,
-        connectTimeout: connectTimeoutMs,
+        limitBytes: request.limitBytes,
       });
     } catch (error) {
-      const status = httpStatus(error);
-      if (status !== null && status !== 200) {
-        const failed: DownloadHead = { status, declaredLength: null, encoded: false };
-        if (head === null) request.onHead(failed);
-        return failed;
-      }
       throw new Error(describe(error));
     } finally {
       await listener.remove();
     }
-    // What is on disk is what arrived, whatever the events said.
-    const { size } = await this.files.stat({ path: fileUri(request.path) });
-    const done = open(null);
-    report(size);
+    const done = open(answer);
+    if (answer.overLimit) throw new PackageTooLongError(request.limitBytes);
+    if (done.status === 200) report(answer.bytes);
     return done;
   }
+}
+
+function declared(length: number | undefined): number | null {
+  return typeof length === 'number' && Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
 function pathOf(uri: string): string {
@@ -110,14 +125,6 @@ function pathOf(uri: string): string {
 
 function fileUri(path: string): string {
   return path.startsWith('file://') ? path : `file://${path}`;
-}
-
-function httpStatus(error: unknown): number | null {
-  if (typeof error !== 'object' || error === null) return null;
-  const data = (error as { data?: unknown }).data;
-  const holder = typeof data === 'object' && data !== null ? data : error;
-  const status = (holder as { httpStatus?: unknown }).httpStatus;
-  return typeof status === 'number' && Number.isInteger(status) ? status : null;
 }
 
 function describe(error: unknown): string {

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { PackageTooLongError } from '../../core/ports';
 import type { DownloadHead } from '../../core/ports';
 import { OpfsPackageDownloader } from './opfs_package_downloader';
 
@@ -6,6 +8,19 @@ import { OpfsPackageDownloader } from './opfs_package_downloader';
 class FakeFile {
   committed: Uint8Array = new Uint8Array();
   events: string[] = [];
+  constructor(
+    private readonly dir: FakeDirectory,
+    private name: string,
+  ) {}
+  modified = 0;
+  async getFile() {
+    return new File([new Uint8Array(this.committed)], this.name, { lastModified: this.modified });
+  }
+  async move(newName: string) {
+    this.dir.files.delete(this.name);
+    this.dir.files.set(newName, this);
+    this.name = newName;
+  }
   async createWritable() {
     const parts: Uint8Array[] = [];
     return {
@@ -15,6 +30,7 @@ class FakeFile {
       },
       close: async () => {
         this.committed = Buffer.concat(parts);
+        this.modified += 1;
         this.events.push('close');
       },
       abort: async () => {
@@ -35,12 +51,15 @@ class FakeDirectory {
   }
   async getFileHandle(name: string, options?: { create?: boolean }) {
     let file = this.files.get(name);
-    if (!file && options?.create) this.files.set(name, (file = new FakeFile()));
+    if (!file && options?.create) this.files.set(name, (file = new FakeFile(this, name)));
     if (!file) throw new DOMException('no such file', 'NotFoundError');
     return file;
   }
   async removeEntry(name: string) {
     if (!this.files.delete(name)) throw new DOMException('no such file', 'NotFoundError');
+  }
+  async *keys() {
+    yield* this.files.keys();
   }
 }
 
@@ -72,8 +91,9 @@ function setUp(reply: () => Promise<Response>) {
     idleLimitMs: 50,
   });
   const seen: string[] = [];
-  const run = (target = path) =>
+  const run = (target = path, limitBytes = 1 << 20) =>
     downloader.download({
+      limitBytes,
       url: 'http://localhost:8000/api/v1/staff/releases/download?version_code=14',
       headers: { Accept: 'application/vnd.android.package-archive, */*' },
       path: target,
@@ -150,6 +170,44 @@ describe('OpfsPackageDownloader', () => {
       expect(t.requests).toEqual([]);
     },
   );
+
+  it('a body that goes past the limit stops there: nothing past it is written, and the writer is dropped', async () => {
+    const t = setUp(async () => new Response(body([3, 3, 3]), { status: 200 }));
+    await expect(t.run(path, 5)).rejects.toBeInstanceOf(PackageTooLongError);
+    expect(t.seen).toEqual(['head 200 null false', 'chunk 3']);
+    expect(t.file()?.events).toEqual(['write 3', 'abort']);
+  });
+
+  it('a body of exactly the limit is whole', async () => {
+    const t = setUp(async () => new Response(body([3, 2]), { status: 200 }));
+    await expect(t.run(path, 5)).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('a file of the cache: its size, its SHA-256 read in pieces, a move to its final name, the list', async () => {
+    const t = setUp(async () => new Response(body([3, 2]), { status: 200 }));
+    const partial = `${path}.part`;
+    expect(await t.downloader.size(partial)).toBeNull();
+    await t.run(partial);
+    expect(await t.downloader.size(partial)).toBe(5);
+    const expected = createHash('sha256').update(Uint8Array.from([1, 1, 1, 2, 2])).digest('hex');
+    expect(await t.downloader.sha256(partial)).toBe(expected);
+    await t.downloader.rename(partial, path);
+    expect(await t.downloader.list()).toEqual(['tarvo-staff-v14.apk']);
+    expect(await t.downloader.sha256(path)).toBe(expected);
+  });
+
+  it('the SHA-256 is taken on the way in; a file changed since is read again', async () => {
+    const t = setUp(async () => new Response(body([3, 2]), { status: 200 }));
+    await t.run();
+    const file = t.file()!;
+    const before = createHash('sha256').update(Uint8Array.from([1, 1, 1, 2, 2])).digest('hex');
+    file.committed = Uint8Array.from([9, 9, 9, 9, 9]); // same size, but not what was downloaded
+    expect(await t.downloader.sha256(path)).toBe(before); // same size and time: the kept digest
+    file.modified += 1;
+    expect(await t.downloader.sha256(path)).toBe(
+      createHash('sha256').update(Uint8Array.from([9, 9, 9, 9, 9])).digest('hex'),
+    );
+  });
 
   it('the cache folder: exists, delete and the directory path', async () => {
     const t = setUp(async () => new Response(body([1]), { status: 200 }));

@@ -3,6 +3,9 @@
  * file system, one chunk at a time, so memory does not grow with the file. The temporary
  * directory is the folder "cache" of that file system, named "/cache" in file paths.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { PackageTooLongError } from '../../core/ports';
 import type { DownloadHead, PackageDownloader, PackageDownloadRequest } from '../../core/ports';
 
 type Fetch = typeof globalThis.fetch;
@@ -22,6 +25,12 @@ export class OpfsPackageDownloader implements PackageDownloader {
   private readonly fetchImpl: Fetch;
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
   private readonly idleLimitMs: number;
+  /**
+   * The SHA-256 of each file this downloader wrote, taken from the chunks as they went by, so
+   * the check after a download reads nothing again. Trusted only while the file keeps the size
+   * and the time of change it had then.
+   */
+  private readonly digests = new Map<string, { hex: string; size: number; lastModified: number }>();
 
   constructor(options: OpfsPackageDownloaderOptions = {}) {
     this.fetchImpl = options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
@@ -54,11 +63,71 @@ export class OpfsPackageDownloader implements PackageDownloader {
 
   async delete(path: string): Promise<void> {
     const dir = await this.cacheDirectory();
+    this.digests.delete(fileName(path));
     try {
       await dir.removeEntry(fileName(path));
     } catch (error) {
       if (!isNamed(error, 'NotFoundError')) throw error;
     }
+  }
+
+  async size(path: string): Promise<number | null> {
+    const dir = await this.cacheDirectory();
+    try {
+      return (await (await dir.getFileHandle(fileName(path))).getFile()).size;
+    } catch (error) {
+      if (isNamed(error, 'NotFoundError')) return null;
+      throw error;
+    }
+  }
+
+  async sha256(path: string): Promise<string> {
+    const dir = await this.cacheDirectory();
+    const file = await (await dir.getFileHandle(fileName(path))).getFile();
+    const known = this.digests.get(fileName(path));
+    if (known && known.size === file.size && known.lastModified === file.lastModified) return known.hex;
+    // Piece by piece: the digest of a whole package must not hold the package in memory.
+    const digest = sha256.create();
+    const reader = file.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      digest.update(value);
+    }
+    return bytesToHex(digest.digest());
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const dir = await this.cacheDirectory();
+    const target = fileName(to);
+    const handle = (await dir.getFileHandle(fileName(from))) as FileSystemFileHandle & {
+      move?: (newName: string) => Promise<void>;
+    };
+    const known = this.digests.get(fileName(from));
+    await this.delete(to);
+    if (typeof handle.move === 'function') {
+      await handle.move(target);
+    } else {
+      // An engine without move(): copy, then drop the original.
+      const copy = await (await dir.getFileHandle(target, { create: true })).createWritable();
+      await (await handle.getFile()).stream().pipeTo(copy);
+      await dir.removeEntry(fileName(from));
+    }
+    this.digests.delete(fileName(from));
+    if (known) {
+      // The same bytes under the new name; a move may give the file a new time of change.
+      const moved = await (await dir.getFileHandle(target)).getFile();
+      if (moved.size === known.size) this.digests.set(target, { ...known, lastModified: moved.lastModified });
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const dir = (await this.cacheDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
   }
 
   async download(request: PackageDownloadRequest): Promise<DownloadHead> {
@@ -115,6 +184,9 @@ export class OpfsPackageDownloader implements PackageDownloader {
       writable = await file.createWritable({ keepExistingData: false });
       const bodyReader = response.body.getReader();
       reader = bodyReader;
+      let received = 0;
+      const digest = sha256.create();
+      this.digests.delete(name);
       try {
         for (;;) {
           armIdleTimer();
@@ -127,7 +199,12 @@ export class OpfsPackageDownloader implements PackageDownloader {
           }
           if (controller.signal.aborted) throw stalled;
           if (chunk.done) break;
+          if (received + chunk.value.byteLength > request.limitBytes) {
+            throw new PackageTooLongError(request.limitBytes);
+          }
           await writable.write(chunk.value);
+          digest.update(chunk.value);
+          received += chunk.value.byteLength;
           request.onChunk(chunk.value.byteLength);
         }
       } finally {
@@ -141,12 +218,18 @@ export class OpfsPackageDownloader implements PackageDownloader {
       const done = writable;
       writable = null;
       await done.close();
+      const written = await file.getFile();
+      this.digests.set(name, {
+        hex: bytesToHex(digest.digest()),
+        size: written.size,
+        lastModified: written.lastModified,
+      });
       return head;
     } finally {
       clearTimeout(idleTimer);
       controller.abort();
-      // A failed run drops what its writer held; the file it created stays until the next
-      // download of the same build deletes it.
+      // A failed run drops what its writer held; the (partial) file it created is the
+      // caller's to delete.
       await writable?.abort().catch(() => {});
     }
   }

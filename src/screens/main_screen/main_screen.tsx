@@ -17,13 +17,14 @@ import { shellColors } from '../../ui/shell_colors';
 import type { StaffUser } from '../../core/models/models';
 import { ServerConfigDialog } from '../../widgets/server_config_dialog';
 import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
-import { CashHandoversTab } from './cash_handovers_tab';
+import { hostDialogProps } from '../host_dialog_props';
+import { CashHandoversTab } from './handovers/cash_handovers_tab';
 import { MainScreenAppBar, stationNameOf } from './main_screen_app_bar';
 import { MainScreenController } from './main_screen_controller';
-import { SessionsExportController } from './sessions_export';
-import { ShiftSessionsTab } from './shift_sessions_tab';
-import { StaffOverviewTab } from './staff_overview_tab';
-import { StationTab } from './station_tab';
+import { SessionsExportController } from './sessions/sessions_export';
+import { ShiftSessionsTab } from './sessions/shift_sessions_tab';
+import { StaffOverviewTab } from './overview/staff_overview_tab';
+import { StationTab } from './station/station_tab';
 import type { MainScreenState } from './main_screen_host';
 
 export interface MainScreenProps {
@@ -210,17 +211,16 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
   const hostDialog = useMemo(
     () => (
       <ServerConfigDialog
-        open={hostDialogOpen}
-        onClose={() => setHostDialogOpen(false)}
-        api={services.api}
-        defaultHost={services.settings.defaultHost}
-        productionHost={services.settings.productionHost}
-        log={services.log}
-        onSaved={reloadAll}
-        showSnackBar={(request) => controller.showSnackBar(request)}
-        onCheckUpdates={() =>
-          services.updatePrompt.checkAndPromptUpdate({ isManual: true, isShown: controller.isShown })
-        }
+        {...hostDialogProps(
+          services,
+          {
+            isShown: controller.isShown,
+            showSnackBar: (request) => controller.showSnackBar(request),
+            onSaved: reloadAll,
+          },
+          hostDialogOpen,
+          () => setHostDialogOpen(false),
+        )}
       />
     ),
     // reloadAll is made from the controller alone

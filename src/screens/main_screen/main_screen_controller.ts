@@ -19,7 +19,7 @@ import type { MainScreenHost, MainScreenState, ShiftSessionsHost } from './main_
 import { shellColors } from '../../ui/shell_colors';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
 import { ScrollController } from './scroll_controller';
-import { defaultIdleAlertMinutes, FinishingNotes, sameIdleMinutes } from './idle_finishing';
+import { defaultIdleAlertMinutes, FinishingNotes, sameIdleMinutes } from './station/idle_finishing';
 
 export const stationPollIntervalMs = 8000;
 

@@ -1,0 +1,7 @@
+package android.content.pm;
+
+public class SigningInfo {
+    public boolean hasMultipleSigners() { return false; }
+    public Signature[] getApkContentsSigners() { return null; }
+    public Signature[] getSigningCertificateHistory() { return null; }
+}
