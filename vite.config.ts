@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompiledCatalogues } from './scripts/precompiled_catalogues.ts';
+import { previewAssetCaching } from './scripts/asset_caching.ts';
 import { afterLoginFiles } from './scripts/after_login_files_plugin.ts';
 import { prerenderedLoginScreen } from './scripts/prerender_plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => ({
     prerenderedLoginScreen(),
     afterLoginFiles(),
     serviceWorkerPlugin(),
+    previewAssetCaching(),
   ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },

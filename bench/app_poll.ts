@@ -1,14 +1,14 @@
 /**
  * The station poll, measured on the built app in headless Chromium with a
  * slowed CPU, against the reference backend (in process) whose station-control reply is
- * replaced by a station of 100 bays. A poll is started the way the backend starts one: a
+ * replaced by a station of 100 bays (`--bays N`). A poll is started the way the backend starts one: a
  * "station.updated" push on the live channel.
  *
  * Per poll: main-thread time from the arrival of the station-control reply until the page is
  * quiet again (its frame painted), beside floors measured in the same page and run: JSON.parse
  * of the same reply text, and a plain fetch of the same reply read and parsed.
  *
- *   npx tsx bench/app_poll.ts [--rounds 9] [--slowdown 4]
+ *   npx tsx bench/app_poll.ts [--rounds 9] [--slowdown 4] [--keep-build DIR] [--bays 100]
  */
 import {
   appBenchOptions,
@@ -30,7 +30,7 @@ import { report } from './app/report';
 import { stationReply, type PollKind } from './station_render/station_data';
 
 const options = appBenchOptions({ http: 19512, ws: 19513 });
-const { rounds, httpPort } = options;
+const { rounds, httpPort, bays } = options;
 
 /** How long after the reply's arrival a poll's work is looked for (polls are 2.5 s apart). */
 const windowMs = 1500;
@@ -45,19 +45,19 @@ await runAppBench(
     name: 'app',
     probes: true,
     routes: async (page) => {
-      await replaceStationReply(page, () => stationReply(kind, round));
+      await replaceStationReply(page, () => stationReply(kind, round, bays));
       // The floors' fetch: the same reply text from the same origin, read by a plain fetch.
       await page.route('**/api/v1/staff/bench-reply*', (route) =>
         route.fulfill({
           status: 200,
           contentType: 'application/json',
           headers: { 'Access-Control-Allow-Origin': '*' },
-          body: stationReply(kind, round),
+          body: stationReply(kind, round, bays),
         }),
       );
       // The poll's own floor: the reply of each of its two reads, fetched and read back to back.
       for (const [path, body] of [
-        ['bench-pair-station', () => stationReply('same', 0)],
+        ['bench-pair-station', () => stationReply('same', 0, bays)],
         ['bench-pair-overview', () => overviewText],
       ] as const)
         await page.route(`**/api/v1/staff/${path}*`, (route) =>
@@ -69,7 +69,7 @@ await runAppBench(
           }),
         );
     },
-    ready: (page) => bayCards(page, 100),
+    ready: (page) => bayCards(page, bays),
   },
   async ({ page, cdp, backend }) => {
     const poll = async (k: PollKind): Promise<void> => {
@@ -117,7 +117,7 @@ await runAppBench(
             JSON.parse(text);
             return performance.now() - t0;
           },
-          stationReply('same', 0),
+          stationReply('same', 0, bays),
         )) as number,
       );
     }
@@ -157,7 +157,7 @@ await runAppBench(
       .join('; ');
     report('app_poll', [
       {
-        what: 'Poll of 100 bays, unchanged: main thread, reply arrival to frame done',
+        what: `Poll of ${bays} bays, unchanged: main thread, reply arrival to frame done`,
         value: median(fmt(same)),
         unit: 'ms',
         floor: median(parseMs),
@@ -166,13 +166,13 @@ await runAppBench(
         note: `${sameCounts}; until quiet ${median(same.quiet).toFixed(0)} ms; ${kindsText(same.byKind)}`,
       },
       {
-        what: "A poll's floor: its two replies fetched and read back to back, nothing done with them",
+        what: `A poll's floor (${bays} bays): its two replies fetched and read back to back, nothing done with them`,
         value: median(pairFloor.busy),
         unit: 'ms',
         note: `main thread from the first reply's arrival, as measured for the polls; ${kindsText(pairFloor.byKind)}`,
       },
       {
-        what: 'Poll of 100 bays, 5 changed',
+        what: `Poll of ${bays} bays, ${bays / 20} changed`,
         value: median(fmt(changed)),
         unit: 'ms',
         floor: median(fetchFloor.busy),

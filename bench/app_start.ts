@@ -1,8 +1,10 @@
 /**
  * Cold start of the built app in headless Chromium (390x844, CPU slowed 4x, a fresh browser
  * context each run, so nothing is cached): navigation to an enabled "Sign In to Station" and
- * first contentful paint, beside the same figures of an empty React page (bench/empty_react)
- * built by Vite and served the same way in the same run; and the gzip JavaScript of both.
+ * first contentful paint, the largest contentful paint, and the longest main-thread task after
+ * the first paint (Long Tasks API), beside the same figures of an empty React page
+ * (bench/empty_react) built by Vite and served the same way in the same run; and the gzip
+ * JavaScript of both.
  *
  *   npx tsx bench/app_start.ts [--rounds 9] [--slowdown 4] [--app-dir DIR]
  *
@@ -42,10 +44,24 @@ const readyProbe = (name: string) => `
     requestAnimationFrame(() => setTimeout(() => (window.__readyAt = performance.now()), 0));
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  window.__longTasks = [];
+  window.__lcp = [];
+  new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => window.__lcp.push(...list.getEntries().map((e) => e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true });
 })();
 `;
 
-async function coldStart(browser: Browser, url: string, ready: string) {
+interface Run {
+  ready: number;
+  fcp: number;
+  /** The last largest-contentful-paint candidate. */
+  lcp: number;
+  /** The longest main-thread task after the first paint, and the time over 50 ms of each summed. */
+  longest: number;
+  blocking: number;
+}
+
+async function coldStart(browser: Browser, url: string, ready: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -62,10 +78,23 @@ async function coldStart(browser: Browser, url: string, ready: string) {
       },
     );
     await page.waitForTimeout(300);
-    return (await page.evaluate(() => ({
-      ready: (window as unknown as { __readyAt: number }).__readyAt,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    }))) as { ready: number; fcp: number };
+    return (await page.evaluate(() => {
+      const w = window as unknown as {
+        __readyAt: number;
+        __longTasks: { start: number; duration: number }[];
+        __lcp: number[];
+      };
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      // The tasks after the first paint, while the attendant could already press on the screen.
+      const after = w.__longTasks.filter((t) => t.start + t.duration > fcp);
+      return {
+        ready: w.__readyAt,
+        fcp,
+        lcp: w.__lcp.at(-1) ?? Number.NaN,
+        longest: Math.max(0, ...after.map((t) => t.duration)),
+        blocking: after.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+      };
+    })) as Run;
   } finally {
     await context.close();
   }
@@ -81,8 +110,8 @@ async function main() {
     const app = await serveDir(appDir);
     const empty = await serveDir(emptyDir);
     const browser = await launch();
-    const appRuns: { ready: number; fcp: number }[] = [];
-    const emptyRuns: { ready: number; fcp: number }[] = [];
+    const appRuns: Run[] = [];
+    const emptyRuns: Run[] = [];
     try {
       // Alternating, so a busy moment of the machine falls on both.
       for (let i = 0; i < rounds + 1; i += 1) {
@@ -122,6 +151,24 @@ async function main() {
         floorWhat: 'empty React page',
         target: '<= 1.3x floor',
         note: `${(fcp / fcpFloor).toFixed(2)}x the floor`,
+      },
+      {
+        what: 'Largest contentful paint',
+        value: median(appRuns.map((r) => r.lcp)),
+        unit: 'ms',
+        floor: median(emptyRuns.map((r) => r.lcp)),
+        floorWhat: 'empty React page',
+        target: '<= 1.1x the first contentful paint',
+        note: `${median(appRuns.map((r) => r.lcp / r.fcp)).toFixed(2)}x the app's first contentful paint`,
+      },
+      {
+        what: 'Longest main-thread task after the first paint, until ready',
+        value: median(appRuns.map((r) => r.longest)),
+        unit: 'ms',
+        floor: median(emptyRuns.map((r) => r.longest)),
+        floorWhat: 'empty React page',
+        target: 'no task over 50 ms',
+        note: `time over 50 ms summed: ${median(appRuns.map((r) => r.blocking)).toFixed(0)} ms (floor ${median(emptyRuns.map((r) => r.blocking)).toFixed(0)} ms); all: ${appRuns.map((r) => r.longest.toFixed(0)).join(', ')}`,
       },
       {
         what: 'JavaScript before the login screen is usable (gzip)',

@@ -1,5 +1,5 @@
 /**
- * The Station tab's filter tap with 100 bays, on the built app in headless Chromium with a
+ * The Station tab's filter tap with 100 bays (`--bays N`), on the built app in headless Chromium with a
  * slowed CPU, against the reference backend (in process) whose station-control reply is
  * replaced by a station of 100 bays. Timed: a raw tap on "All" after "Charging", from the
  * tap's input event to the next paint (Event Timing duration), with the main thread's work in
@@ -7,7 +7,7 @@
  * renders the tap caused. Floor in the same page and run: a tap on the chip that is already
  * selected ("All" stays selected, nothing changes), from its input event to the next paint.
  *
- *   npx tsx bench/app_tap.ts [--rounds 9] [--slowdown 4] [--keep-build DIR]
+ *   npx tsx bench/app_tap.ts [--rounds 9] [--slowdown 4] [--keep-build DIR] [--bays 100]
  *
  * With --profile (best on a build made with --minify false), the timed taps run under V8's
  * sampling profiler instead, and the script's self time by function is printed.
@@ -33,15 +33,15 @@ import { report } from './app/report';
 import { stationReply } from './station_render/station_data';
 
 const options = appBenchOptions({ http: 19542, ws: 19543 }, ['profile']);
-const { rounds } = options;
+const { rounds, bays } = options;
 
 await runAppBench(
   options,
   {
     name: 'tap',
     probes: true,
-    routes: (page) => replaceStationReply(page, () => stationReply('same', 0)),
-    ready: (page) => bayCards(page, 100),
+    routes: (page) => replaceStationReply(page, () => stationReply('same', 0, bays)),
+    ready: (page) => bayCards(page, bays),
   },
   async ({ page, cdp }) => {
     await page.evaluate(() => {
@@ -117,7 +117,7 @@ await runAppBench(
     });
     report('app_tap', [
       {
-        what: 'Tap "All" after a filter, 100 bays: input to next paint',
+        what: `Tap "All" after a filter, ${bays} bays: input to next paint`,
         value: median(tapMs),
         unit: 'ms',
         floor: median(idleMs),

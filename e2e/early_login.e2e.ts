@@ -42,6 +42,103 @@ test('typed and pressed before the code has arrived, the sign-in runs once it ha
   expect(app.pageErrors).toEqual([]);
 });
 
+test('the app takes the early screen over as it is: the same elements, the caret and the typing go on', async ({
+  page,
+  appUrl,
+  backend,
+}) => {
+  void backend;
+  const app = new AppPage(page, appUrl);
+  const release = await holdEntryScript(page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const username = page.getByLabel('Staff Username');
+  await page.locator('[data-prerendered]').getByLabel('Staff Username').fill('dem');
+  // Marks the page's own elements: an app that drew its own screen would have lost the marks.
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('#root *'))
+      (element as unknown as { early?: boolean }).early = true;
+  });
+  release();
+  // Typed while the app takes over, before or during it: nothing may be lost or moved.
+  await page.keyboard.type('o');
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+  await expect(username).toHaveValue('demo');
+  await expect(username).toBeFocused();
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('#root main *')].every(
+        (element) => (element as unknown as { early?: boolean }).early === true,
+      ),
+    ),
+  ).toBe(true);
+  await page.getByLabel('Password').fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign In to Station' }).click();
+  await app.expectMainScreenLoaded();
+  expect(app.requestsTo('/login')).toHaveLength(1);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('a long press on the early logo opens the host dialog once the app is up', async ({
+  page,
+  appUrl,
+  backend,
+}) => {
+  void backend;
+  const app = new AppPage(page, appUrl);
+  const release = await holdEntryScript(page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const logo = page.locator('[data-prerendered]').getByRole('button', { name: 'Tarvo Staff logo' });
+  await expect(logo).toBeVisible();
+  await app.longPress(logo);
+  release();
+  await expect(app.hostDialog).toBeVisible();
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('an early press signs in with what was typed at the press', async ({ page, appUrl, backend }) => {
+  void backend;
+  const app = new AppPage(page, appUrl);
+  const release = await holdEntryScript(page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const early = page.locator('[data-prerendered]');
+  await early.getByLabel('Staff Username').fill(demoUsername);
+  await early.getByLabel('Password').fill(demoPassword);
+  await early.getByRole('button', { name: 'Sign In to Station' }).click();
+  // Typed on after the press: not what the press sends.
+  await early.getByLabel('Password').pressSequentially('xyz');
+  const login = page.waitForRequest((request) => request.url().endsWith('/login'));
+  release();
+  expect(JSON.parse((await login).postData() ?? '{}')).toMatchObject({
+    username: demoUsername,
+    password: demoPassword,
+  });
+  await app.expectMainScreenLoaded();
+});
+
+test("with the app's code blocked, a pressed early button says so after 15 s and reloads", async ({
+  page,
+  appUrl,
+  backend,
+}) => {
+  void backend;
+  const app = new AppPage(page, appUrl);
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto(appUrl);
+  const early = page.locator('[data-prerendered]');
+  await early.getByRole('button', { name: 'Sign In to Station' }).click();
+  const notice = early.getByRole('alert');
+  await expect(notice).toHaveCount(0);
+  await expect(notice).toContainText('The app could not load. Check the connection and reload.', {
+    timeout: 20_000,
+  });
+  await expect(early.getByRole('button', { name: 'Sign In to Station' })).toBeEnabled();
+  // The connection is back: the reload brings the app.
+  await page.unroute(/\/assets\/index-[\w-]+\.js$/);
+  await notice.getByRole('button', { name: 'Reload' }).click();
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+  await expect(app.signInButton).toBeEnabled();
+});
+
 test('nothing is drawn early for a stored session: the main screen comes', async ({ signedIn }) => {
   const { page } = signedIn;
   // Watches from the start of every load whether the early login screen ever enters the page.

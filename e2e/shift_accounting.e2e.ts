@@ -220,8 +220,9 @@ test.describe('Sessions tab', () => {
     const paidCard = sessionsTab(app).getByRole('article', { name: `Txn #${id}`, exact: true });
     await expect(paidCard.getByText('Paid', { exact: true })).toBeVisible();
     await expect(paidCard.getByRole('button', { name: /^Mark Paid/ })).toHaveCount(0);
-    // The filtered fetch and the full load both asked again.
-    await expect.poll(() => app.requestsTo('/shift-transactions', since).length).toBe(2);
+    // The filtered fetch and the full load both asked again (and the station's push of the
+    // new figures may bring the page once more).
+    await expect.poll(() => app.requestsTo('/shift-transactions', since).length).toBeGreaterThanOrEqual(2);
     expect(app.requestsTo('/overview', since).length).toBeGreaterThan(0);
     expect(
       backend.server.db
@@ -229,6 +230,59 @@ test.describe('Sessions tab', () => {
         .get(id)?.is_paid,
     ).toBe(1);
   });
+});
+
+test.describe('Sessions tab on a small or sideways screen', () => {
+  test('at 390 px the unpaid badge brings the Payment filter it set into view', async ({ signedIn }) => {
+    const app = signedIn;
+    await app.unpaidBadge.click();
+    const row = sessionsTab(app).getByTestId('shift-filters');
+    const payment = sessionsTab(app).getByRole('combobox', { name: 'Payment' });
+    await expect(payment).toHaveText('Unpaid');
+    await expect
+      .poll(async () => {
+        const [frame, box] = [await row.boundingBox(), await payment.boundingBox()];
+        return (
+          frame !== null && box !== null && box.x >= frame.x && box.x + box.width <= frame.x + frame.width
+        );
+      })
+      .toBe(true);
+    expect(await row.evaluate((element) => getComputedStyle(element).scrollbarWidth)).toBe('thin');
+  });
+
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 568, height: 320 },
+  ]) {
+    test(`at ${size.width}x${size.height} the summary, search and filters scroll away with the cards`, async ({
+      signedIn,
+    }) => {
+      const app = signedIn;
+      await app.page.setViewportSize(size);
+      await openSessions(app);
+      const panel = app.page.getByRole('tabpanel', { name: 'Sessions' });
+      const summary = sessionsTab(app).getByRole('group', { name: 'Shift summary' });
+      const search = sessionsTab(app).getByRole('textbox', { name: 'Search' });
+      /** Whether the element shows inside the tab's area (not scrolled above it). */
+      const shown = async (target: typeof summary) => {
+        const [area, box] = [await panel.boundingBox(), await target.boundingBox()];
+        return area !== null && box !== null && box.y + box.height > area.y + 1;
+      };
+      expect(await shown(summary)).toBe(true);
+      const box = await summary.boundingBox();
+      await app.page.mouse.move(size.width / 2, (box?.y ?? 100) + 10);
+      await app.page.mouse.wheel(0, 400);
+      await expect.poll(() => shown(search)).toBe(false);
+      expect(await shown(summary)).toBe(false);
+      // The cards have the tab's whole height now, not a strip of it.
+      const area = await panel.boundingBox();
+      const first = await cards(app).first().boundingBox();
+      expect(first?.y ?? 1e9).toBeLessThan((area?.y ?? 0) + 40);
+      // A page change brings the page back to its top.
+      await sessionsTab(app).getByRole('button', { name: 'Next Page' }).click();
+      await expect.poll(() => shown(summary)).toBe(true);
+    });
+  }
 });
 
 test.describe('Handovers and Overview tabs', () => {

@@ -90,6 +90,40 @@ test.describe('touch targets at 390x844', () => {
   });
 });
 
+test("every card's list button takes its full 48 by 48 px tap inside the card, at a phone, a desktop and a small sideways width", async ({
+  signedIn,
+}) => {
+  const { page } = signedIn;
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+    [568, 320],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    const buttons = page.getByRole('button', { name: 'Recent transactions' });
+    const count = await buttons.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i += 1) {
+      const button = buttons.nth(i);
+      const box = await hitBox(button);
+      const where = `list button ${i + 1} at ${width}x${height}`;
+      expect(box.width, `${where} tap width`).toBeGreaterThanOrEqual(48);
+      expect(box.height, `${where} tap height`).toBeGreaterThanOrEqual(48);
+      // The extension ends within the card's border on every side it reaches past the button.
+      const room = await button.evaluate((element) => {
+        const area = getComputedStyle(element, '::after');
+        const drawn = element.getBoundingClientRect();
+        const card = element.closest('.bc-card')!.getBoundingClientRect();
+        const border = 1;
+        const top = drawn.top + border + parseFloat(area.top);
+        const right = drawn.right - border - parseFloat(area.right);
+        return Math.min(top - card.top, card.right - right);
+      });
+      expect(room, where).toBeGreaterThanOrEqual(4);
+    }
+  }
+});
+
 /**
  * Text whose colour is fixed together with its fill or background, and which therefore stays
  * as it is although it reads below 4.5:1: foreground, background, and what the element shows.

@@ -4,11 +4,16 @@
  * opens on a poor or missing network; it never stores anything else, and so never a backend
  * reply, whatever origin the backend shares. Each build gets its own cache, named after a hash
  * of its file list, and a new worker drops the caches of older builds when it takes over.
+ *
+ * The worker installs right after the first visit has loaded most of these files: it takes the
+ * hashed ones from the browser's HTTP cache where they are there (any copy will do, since the
+ * name is the content), so they do not come over the network a second time.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { isHashedAsset } from './asset_caching.ts';
 
 /** A navigation that has not answered within this time is served from the copy. */
 const navigationWaitMs = 3000;
@@ -35,11 +40,15 @@ export function serviceWorkerSource(files: string[], version: string): string {
 const CACHE = 'tarvo-staff-app-${version}';
 const APP_FILES = ${JSON.stringify(files.map((f) => '/' + f))};
 const NAVIGATION_WAIT_MS = ${navigationWaitMs};
+const HASHED_FILES = new Set(${JSON.stringify(files.filter(isHashedAsset).map((f) => '/' + f))});
 const appPaths = new Set(APP_FILES);
 
 self.addEventListener('install', (event) => {
+  // A hashed file is the same under its name in any copy: one the page has just loaded is
+  // taken from the HTTP cache however old it is; the page and the unhashed files are asked for.
+  const requests = APP_FILES.map((path) => (HASHED_FILES.has(path) ? new Request(path, { cache: 'force-cache' }) : path));
   event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(['/', ...APP_FILES])).then(() => self.skipWaiting()),
+    caches.open(CACHE).then((cache) => cache.addAll(['/', ...requests])).then(() => self.skipWaiting()),
   );
 });
 

@@ -28,6 +28,8 @@ import {
 } from './http.js';
 import { KeptReplies } from './kept_replies.js';
 import { devanagariDigits, methodIn, said, storedTextIn, textIn, type Language } from './language.js';
+import { commandTextIn } from './ocpp/command_texts_ne.js';
+import type { ConnectorCommands } from './ocpp/connector_commands.js';
 import type { StationActions } from './station_actions.js';
 import { bayIn, type StationViews } from './station_view.js';
 
@@ -39,6 +41,8 @@ export interface ApiDeps {
   db: Db;
   views: StationViews;
   actions: StationActions;
+  /** The attendants' commands to real chargers; without it the endpoint is not offered (404). */
+  commands?: ConnectorCommands;
   tokens: TokenStore;
   throttle: SignInThrottle;
   passwords: PasswordChecker;
@@ -306,6 +310,25 @@ export function buildApi(deps: ApiDeps): Router {
     (staff, body) => actions.markPaid(staff, requireBodyInt(body, 'transaction_id')),
     'paid',
   );
+
+  const commands = deps.commands;
+  if (commands) {
+    router.post(r('/connector-command'), async (ctx) => {
+      const staff = authenticate(deps, ctx);
+      checkStaffId(staff, bodyInt(ctx.body, 'staff_id'));
+      const inLanguage = (text: string) => said(text, commandTextIn('ne', text));
+      let reply: Awaited<ReturnType<ConnectorCommands['run']>>;
+      try {
+        reply = await commands.run(staff, ctx.body);
+      } catch (err) {
+        if (err instanceof ApiError && err.said === null)
+          throw new ApiError(err.status, inLanguage(err.message));
+        throw err;
+      }
+      if (reply.status !== 200) throw new ApiError(reply.status, inLanguage(reply.message));
+      return ok(textIn(ctx.language, inLanguage(reply.message)), reply.data);
+    });
+  }
 
   router.get(r('/shift-transactions'), (ctx) => {
     const stamp = readStamp();

@@ -73,6 +73,10 @@ const CORS_HEADERS: Record<string, string> = {
 const internalError = said('Internal server error', 'सर्भरभित्र त्रुटि भयो');
 const notAllowed = said('Method not allowed', 'यो तरिकाको अनुरोध चल्दैन');
 const notFound = said('Not found', 'भेटिएन');
+const databaseBusy = said(
+  'The station database is busy: try again',
+  'स्टेसनको डाटाबेस व्यस्त छ: फेरि प्रयास गर्नुहोस्',
+);
 
 export function ok(message: string, data?: unknown, extra?: Record<string, unknown>): JsonReply {
   const body: Record<string, unknown> = { success: true, message };
@@ -169,7 +173,7 @@ export class Router {
       }
       if (isDatabaseBusy(err)) {
         this.log(`database busy: ${method} ${path} refused`);
-        sendJson(res, 503, { success: false, message: 'The station database is busy: try again' });
+        sendJson(res, 503, { success: false, message: textIn(language, databaseBusy) });
         return;
       }
       throw err;

@@ -19,6 +19,7 @@ import {
   trustProxySetting,
 } from './settings.js';
 import { CentralSystem } from './ocpp/central_system.js';
+import { connectorCommands } from './ocpp/connector_commands.js';
 import { chargePointActions } from './ocpp/remote_actions.js';
 import { ChargingSimulator, FAULTS } from './simulator.js';
 import { stationActions } from './station_actions.js';
@@ -80,6 +81,8 @@ export interface StationServerOptions {
   ocppHeartbeatSeconds?: number;
   /** Calls per second a charger may make before it is slowed; default 20. */
   ocppCallsPerSecond?: number;
+  /** How long an attendant's action waits for a charger's answer; default 7000 ms (tests shorten it). */
+  ocppAnswerTimeoutMs?: number;
 }
 
 export interface StationServer {
@@ -169,6 +172,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       onStationChanged: (stationId, reason) => broadcastStationUpdated(stationId, reason),
       heartbeatSeconds: options.ocppHeartbeatSeconds,
       callsPerSecond: options.ocppCallsPerSecond,
+      answerTimeoutMs: options.ocppAnswerTimeoutMs,
     });
     central = centralSystem;
     const actions = chargePointActions(db, views, centralSystem, stationActions(db, views, now), now);
@@ -216,6 +220,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       db,
       views,
       actions,
+      commands: connectorCommands(db, centralSystem, now),
       tokens: new TokenStore(db),
       throttle: new SignInThrottle(),
       passwords: new PasswordChecker(verifyPassword, options.passwordChecks),

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { languageOf } from './language.js';
+import { commandTextIn } from './ocpp/command_texts_ne.js';
+import { commandTexts } from './ocpp/connector_commands.js';
 import { list, obj, startTestServer, type TestServer } from './testing.js';
 
 describe('languageOf', () => {
@@ -85,5 +87,31 @@ describe('the reference backend in Nepali', () => {
   it('lets a page on another origin send the header', async () => {
     const preflight = await fetch(`${t.server.url}/api/v1/staff/overview`, { method: 'OPTIONS' });
     expect(preflight.headers.get('access-control-allow-headers')).toContain('Accept-Language');
+  });
+});
+
+describe('charger command texts in Nepali', () => {
+  const samples: Record<string, (string | number)[]> = {};
+  for (const [key, text] of Object.entries(commandTexts)) {
+    samples[key] = Array.from({ length: text.length }, (_, i) =>
+      key === 'cannotTakeOut' && i === 1 ? 'charging' : (['Gun CP10/1', 'CP10', 7][i] ?? 'x'),
+    );
+  }
+
+  it.each(Object.keys(commandTexts))('%s has a Nepali twin filled with the same names', (key) => {
+    const args = samples[key]!;
+    const english = (commandTexts[key as keyof typeof commandTexts] as (...a: (string | number)[]) => string)(
+      ...args,
+    );
+    const nepali = commandTextIn('ne', english);
+    expect(nepali).not.toBe(english);
+    expect(nepali).toMatch(/[\u0900-\u097F]/);
+    for (const name of args.filter((a) => (typeof a === 'string' && a.startsWith('Gun')) || a === 'CP10'))
+      expect(nepali).toContain(name);
+    expect(commandTextIn('en', english)).toBe(english);
+  });
+
+  it('leaves a text of no known template as it is', () => {
+    expect(commandTextIn('ne', 'The charger said something new')).toBe('The charger said something new');
   });
 });

@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { addRelease, listReleases, recordHandover, removeRelease } from './commands.js';
 import { openDatabase } from './db/schema.js';
+import { commandLog, commandLogLine } from './ocpp/connector_commands.js';
 import { addCharger, addIdTag } from './ocpp/owner_commands.js';
 import { startStationServer } from './index.js';
 import { DEFAULT_DB_PATH } from './settings.js';
@@ -36,6 +37,8 @@ The station owner's commands (each takes --db F, default data/station.db; the se
               [--min-supported 12]
   list-releases
   remove-release --version-code 14      withdraws the release and deletes its package
+  command-log [--since 2026-01-15 | 2026-01-15T08:00:00Z]
+              the attendants' commands to chargers: time, staff, gun, command, status, answer
 
   --help, -h         this text
 `;
@@ -314,6 +317,24 @@ function tag(args: string[]): void {
   }
 }
 
+/** The attendants' commands to chargers, oldest first: one tab-separated line each. */
+function commandLogOf(args: string[]): void {
+  const { values } = parseArgs({ args, options: { since: { type: 'string' }, db: { type: 'string' } } });
+  let since = 0;
+  if (values.since !== undefined) {
+    since = Date.parse(values.since);
+    if (!Number.isFinite(since)) throw new Error(`--since must be a date or an ISO time: ${values.since}`);
+  }
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    const entries = commandLog(db, since);
+    console.log(['time', 'staff', 'gun', 'command', 'status', 'charger answer', 'message'].join('\t'));
+    for (const entry of entries) console.log(commandLogLine(entry));
+  } finally {
+    db.close();
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === '--help' || command === '-h' || command === 'help') console.log(USAGE);
@@ -323,6 +344,7 @@ async function main(argv: string[]): Promise<void> {
   else if (command === 'add-tag') tag(rest);
   else if (command === 'list-releases') releases(rest);
   else if (command === 'remove-release') unrelease(rest);
+  else if (command === 'command-log') commandLogOf(rest);
   else await serve(argv);
 }
 

@@ -1,4 +1,5 @@
 import { changeStamp } from './db/change_stamp.js';
+import { availableCommands } from './ocpp/connector_commands.js';
 import type { Db } from './db/schema.js';
 import {
   dateTimeText,
@@ -104,6 +105,7 @@ export function bayJson(
   index: number,
   latest: TransactionRow | undefined,
   recent: TransactionRow[] | undefined,
+  commands?: readonly string[],
 ): Record<string, unknown> {
   const status = reportedStatus(c);
   const live = status === 'charging' && latest?.status === 'ongoing';
@@ -143,6 +145,8 @@ export function bayJson(
     error_title: faulted ? c.error_title : null,
     error_message: faulted ? c.error_message : null,
     recent_transactions: recent ? recent.map(recentTransactionJson) : [],
+    // Only guns of a connected charger that takes commands carry the list; others leave it out.
+    ...(commands === undefined ? {} : { commands }),
   };
 }
 
@@ -160,6 +164,11 @@ export function bayIn(language: Language, bay: Readonly<Record<string, unknown>>
     error_title: text(bay.error_title),
     error_message: text(bay.error_message),
   };
+}
+
+/** A connector with a session running on it. */
+function isChargingNow(c: ConnectorRow, latest: TransactionRow | undefined): boolean {
+  return c.status === 'charging' || (latest?.status === 'ongoing' && latest.id === c.current_transaction_id);
 }
 
 export interface StationViews {
@@ -184,8 +193,11 @@ interface StaffRow {
 
 /** Read models built with prepared statements once, so a poll costs a few indexed lookups. */
 export function stationViews(db: Db): StationViews {
-  const connectorsOf = db.prepare<[number], ConnectorRow>(
-    `${CONNECTOR_SELECT} WHERE ch.station_id = ? ORDER BY ch.id, c.connector_no`,
+  const connectorsOf = db.prepare<[number], ConnectorRow & { is_charge_point: number }>(
+    `SELECT c.*, ch.station_id, ch.code AS charger_code, ch.name AS charger_name, ch.capacity_kw, ch.is_online,
+       EXISTS (SELECT 1 FROM charge_points cp WHERE cp.charger_id = ch.id) AS is_charge_point
+     FROM connectors c JOIN chargers ch ON ch.id = c.charger_id
+     WHERE ch.station_id = ? ORDER BY ch.id, c.connector_no`,
   );
   const latestOf = db.prepare<[number], TransactionRow>(
     `SELECT t.* FROM transactions t WHERE t.id IN (
@@ -246,11 +258,24 @@ export function stationViews(db: Db): StationViews {
         recent.set(t.connector_id, list);
       }
     }
-    return connectorsOf
-      .all(stationId)
-      .map((c, i) =>
-        bayJson(c, i + 1, latest.get(c.id), includeHistory ? (recent.get(c.id) ?? []) : undefined),
-      );
+    const connectors = connectorsOf.all(stationId);
+    const chargingChargers = new Set(
+      connectors.filter((c) => isChargingNow(c, latest.get(c.id))).map((c) => c.charger_id),
+    );
+    return connectors.map((c, i) =>
+      bayJson(
+        c,
+        i + 1,
+        latest.get(c.id),
+        includeHistory ? (recent.get(c.id) ?? []) : undefined,
+        c.is_charge_point === 1 && c.is_online === 1
+          ? availableCommands(
+              { status: c.status, charging: isChargingNow(c, latest.get(c.id)) },
+              chargingChargers.has(c.charger_id),
+            )
+          : undefined,
+      ),
+    );
   };
 
   return {

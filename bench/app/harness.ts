@@ -51,15 +51,16 @@ export async function buildEmptyReactPage(outDir: string): Promise<void> {
 export interface Served {
   url: string;
   close(): Promise<void>;
+  bytesSent(): number;
 }
 
 /** Serves `root` on 127.0.0.1 as the browser tests do; `url` ends in "/". */
 export async function serveDir(
   root: string,
-  options: { gzip?: boolean; port?: number } = {},
+  options: { gzip?: boolean; port?: number; noStore?: boolean } = {},
 ): Promise<Served> {
   const served = await serveStatic(root, options);
-  return { url: `${served.url}/`, close: served.close };
+  return { url: `${served.url}/`, close: served.close, bytesSent: served.bytesSent };
 }
 
 export async function launch(): Promise<Browser> {
@@ -279,12 +280,14 @@ export interface AppBenchOptions {
   wsPort: number;
   /** A build made beforehand for these ports, measured as it is (another commit's, say). */
   keepBuild: string | undefined;
+  /** Bays of the station the poll and tap benches draw (`--bays`, 100 unless given). */
+  bays: number;
   /** The bench's own on/off options, by name. */
   flags: Record<string, boolean>;
 }
 
 /**
- * `--rounds 9 --slowdown 4 --http-port N --ws-port N --keep-build DIR` from the command line,
+ * `--rounds 9 --slowdown 4 --http-port N --ws-port N --keep-build DIR --bays 100` from the command line,
  * and the bench's own on/off `flags`; any other option stops the bench. Each bench has its own
  * default ports, so that two can run side by side.
  */
@@ -299,6 +302,7 @@ export function appBenchOptions(
       'http-port': { type: 'string', default: String(ports.http) },
       'ws-port': { type: 'string', default: String(ports.ws) },
       'keep-build': { type: 'string' },
+      bays: { type: 'string', default: '100' },
       ...Object.fromEntries(flags.map((flag) => [flag, { type: 'boolean' as const }])),
     },
   });
@@ -309,6 +313,7 @@ export function appBenchOptions(
     httpPort: Number(values['http-port']),
     wsPort: Number(values['ws-port']),
     keepBuild: values['keep-build'],
+    bays: Number(values.bays),
     flags: Object.fromEntries(flags.map((flag) => [flag, given[flag] === true])),
   };
 }

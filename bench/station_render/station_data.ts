@@ -1,7 +1,7 @@
 /**
- * A station of 100 bays in every state, as the station-control reply's text. "same" gives
- * the same values every time; "changed" moves the telemetry of 5 charging bays, differently
- * on every round, like a charging tick.
+ * A station of 100 bays (or any number) in every state, as the station-control reply's text.
+ * "same" gives the same values every time; "changed" moves the telemetry of one bay in 20
+ * (5 of 100, all charging, spread over the grid), differently on every round, like a charging tick.
  */
 export type PollKind = 'same' | 'changed';
 
@@ -56,13 +56,11 @@ function bay(i: number, round: number, changed: boolean) {
   };
 }
 
-/** The charging bays whose values move in a "changed" poll: 5 of them, spread over the grid. */
-const movingBays = new Set([0, 20, 40, 60, 80]);
+/** The charging bays whose values move in a "changed" poll: one in 20 (0, 20, 40, ...). */
+const moves = (i: number) => i % (bayCount / changedPerPoll) === 0;
 
-export function stationReply(kind: PollKind, round: number): string {
-  const bays = Array.from({ length: bayCount }, (_, i) =>
-    bay(i, round, kind === 'changed' && movingBays.has(i)),
-  );
+export function stationReply(kind: PollKind, round: number, count = bayCount): string {
+  const bays = Array.from({ length: count }, (_, i) => bay(i, round, kind === 'changed' && moves(i)));
   return JSON.stringify({
     success: true,
     message: 'Station control data',

@@ -176,6 +176,25 @@ const MIGRATIONS: readonly string[] = [
     requested_at INTEGER NOT NULL
   );
   `,
+  // Commands an attendant sent to a charger (unlock, restart, availability, status refresh): the
+  // owner's record of who asked what of which gun, and the answer. The request id is the app's per
+  // press, so a request sent again (a retry on a poor network) gets the first answer back.
+  `
+  CREATE TABLE connector_commands (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    request_id TEXT NOT NULL,
+    connector_id INTEGER NOT NULL REFERENCES connectors(id),
+    command TEXT NOT NULL,
+    requested_at INTEGER NOT NULL,
+    answered_at INTEGER,
+    http_status INTEGER,
+    charger_answer TEXT,
+    message TEXT,
+    UNIQUE (staff_id, request_id)
+  );
+  CREATE INDEX connector_commands_by_time ON connector_commands (requested_at);
+  `,
 ];
 
 /**

@@ -168,6 +168,11 @@ export class CentralSystem {
     return this.connections.has(code);
   }
 
+  /** How long a remote call waits for the charger, in whole seconds, as the attendant is told. */
+  answerSeconds(): number {
+    return Math.max(1, Math.ceil(this.answerTimeoutMs / 1000));
+  }
+
   /** Charge point ids of the connected chargers. */
   connectedIds(): string[] {
     return [...this.connections.keys()];

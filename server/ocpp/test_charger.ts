@@ -8,7 +8,22 @@ import ocppRpc from 'ocpp-rpc';
 // A CommonJS module whose exports Node's ESM loader cannot all see by name.
 const { RPCClient } = ocppRpc;
 
-export type RemoteAnswer = 'Accepted' | 'Rejected' | 'silent';
+/**
+ * The charger's answer to a remote call: the "status" it answers with (Accepted, Rejected,
+ * Unlocked, Scheduled, ...), "silent" (it never answers) or "disconnect" (it drops the
+ * connection instead of answering).
+ */
+export type RemoteAnswer = string;
+
+/** Calls the central system may send; each is recorded and answered as `answers` says. */
+const REMOTE_METHODS: Record<string, string> = {
+  RemoteStartTransaction: 'Accepted',
+  RemoteStopTransaction: 'Accepted',
+  UnlockConnector: 'Unlocked',
+  Reset: 'Accepted',
+  ChangeAvailability: 'Accepted',
+  TriggerMessage: 'Accepted',
+};
 
 export interface RemoteRequest {
   method: string;
@@ -33,7 +48,7 @@ export interface Reading {
 
 export class TestCharger {
   readonly remoteRequests: RemoteRequest[] = [];
-  /** How the charger answers each remote method; default Accepted. */
+  /** How the charger answers each remote method; default Accepted (Unlocked for UnlockConnector). */
   readonly answers = new Map<string, RemoteAnswer>();
   /** Runs after a remote request was answered (a test's charger can then act on it). */
   onRemote: ((request: RemoteRequest, answer: RemoteAnswer) => void) | undefined;
@@ -50,12 +65,16 @@ export class TestCharger {
       callTimeoutMs: 10_000,
       pingIntervalMs: 0,
     } as ConstructorParameters<typeof RPCClient>[0]);
-    for (const method of ['RemoteStartTransaction', 'RemoteStopTransaction']) {
+    for (const [method, usual] of Object.entries(REMOTE_METHODS)) {
       this.client.handle(method, async ({ params }) => {
         const request = { method, params: (params ?? {}) as Record<string, unknown> };
         this.remoteRequests.push(request);
-        const answer = this.answers.get(method) ?? 'Accepted';
+        const answer = this.answers.get(method) ?? usual;
         if (answer === 'silent') return new Promise<never>(() => {});
+        if (answer === 'disconnect') {
+          void this.close();
+          return new Promise<never>(() => {});
+        }
         setImmediate(() => this.onRemote?.(request, answer));
         return { status: answer };
       });

@@ -28,18 +28,27 @@ describe('takeOverPrerendered', () => {
     password.value = 'secret';
     password.focus();
     password.setSelectionRange(2, 4);
-    const presses = { signIn: true, language: 'ne', logoTaps: 3 } as Record<string, unknown>;
+    const presses = {
+      signIn: true,
+      signInWith: { username: 'demo', password: 'sec' },
+      language: 'ne',
+      logoTaps: 3,
+      logoLongPress: true,
+    } as Record<string, unknown>;
     early[earlyPressesName] = presses;
     expect(takeOverPrerendered(root)).toEqual({
       username: ' demo ',
       password: 'secret',
       focused: { field: 'password', start: 2, end: 4 },
       logoTaps: 3,
+      logoLongPress: true,
       language: 'ne',
-      signIn: true,
+      // What was typed at the press, not what the fields hold at the takeover.
+      signIn: { username: 'demo', password: 'sec' },
     });
-    // The early script notes nothing from now on.
+    // The early script notes nothing from now on, and the password goes from its record.
     expect(presses.taken).toBe(true);
+    expect(presses.signInWith).toBeNull();
   });
 
   it('carries over nothing pressed when the early script noted nothing', () => {
@@ -48,8 +57,9 @@ describe('takeOverPrerendered', () => {
       password: '',
       focused: null,
       logoTaps: 0,
+      logoLongPress: false,
       language: null,
-      signIn: false,
+      signIn: null,
     });
   });
 });

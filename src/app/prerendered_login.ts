@@ -20,12 +20,24 @@ export { earlyPressesName };
 
 /** What the page's early script notes of the presses (window.__tarvoEarly). */
 export interface EarlyPresses {
+  /** The language of the screen it drew. */
+  shown: Locale;
   signIn: boolean;
+  /** The fields as they were when the button was pressed: what that press signs in with. */
+  signInWith: { username: string; password: string } | null;
   language: Locale | null;
   logoTaps: number;
+  /** The logo was held long enough for the host dialog. */
+  logoLongPress: boolean;
   /** Set when the app has taken over: the early script notes nothing more. */
   taken?: boolean;
 }
+
+/**
+ * How long a pressed early button waits for the app before it says the app could not load
+ * (its code blocked or never arriving) and offers a reload, instead of spinning for ever.
+ */
+export const appLoadWaitMs = 15_000;
 
 export const prerenderedAttribute = 'data-prerendered';
 
@@ -35,6 +47,11 @@ export const earlyKeys = {
   staffId: `${preferenceKeyPrefix}staff_id`,
   language: `${preferenceKeyPrefix}${appLanguageKey}`,
 } as const;
+
+/** The language of the early login screen the page drew, if it drew one. */
+export function earlyScreenLanguage(scope: Window = window): Locale | null {
+  return (scope as unknown as Record<string, EarlyPresses | undefined>)[earlyPressesName]?.shown ?? null;
+}
 
 /**
  * Reads what the attendant did on the early login screen and stops the early script's
@@ -46,6 +63,9 @@ export function takeOverPrerendered(root: HTMLElement, scope: Window = window): 
   if (screen === null) return null;
   const early = (scope as unknown as Record<string, EarlyPresses | undefined>)[earlyPressesName];
   if (early) early.taken = true;
+  const pressedWith = early?.signIn === true ? early.signInWith : null;
+  // Taken over: the password typed is not kept on the page's early record any longer.
+  if (early) early.signInWith = null;
   const field = (autocomplete: string) =>
     screen.querySelector<HTMLInputElement>(`input[autocomplete="${autocomplete}"]`);
   const username = field('username');
@@ -64,7 +84,14 @@ export function takeOverPrerendered(root: HTMLElement, scope: Window = window): 
             end: focusedInput.selectionEnd,
           },
     logoTaps: early?.logoTaps ?? 0,
+    logoLongPress: early?.logoLongPress ?? false,
     language: early?.language ?? null,
-    signIn: early?.signIn ?? false,
+    signIn:
+      early?.signIn === true
+        ? {
+            username: pressedWith?.username ?? username?.value ?? '',
+            password: pressedWith?.password ?? password?.value ?? '',
+          }
+        : null,
   };
 }

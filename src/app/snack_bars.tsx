@@ -41,7 +41,7 @@ export class SnackBarQueue {
 export const snackBarView = chunk(() => import('./snack_bar_view'));
 
 export function SnackBarOutlet({ queue }: { queue: SnackBarQueue }) {
-  const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
+  const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   const view = useChunk(snackBarView, shown !== null);
   if (shown === null || view === null) return null;
   return <view.SnackBarView shown={shown} queue={queue} />;

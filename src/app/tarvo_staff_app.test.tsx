@@ -15,7 +15,13 @@ function services(api: FakeApi): AppServices {
   return {
     settings: defaultBuildSettings,
     api,
-    connection: { addReconnectListener: () => {}, removeReconnectListener: () => {} },
+    connection: {
+      addReconnectListener: () => {},
+      removeReconnectListener: () => {},
+      isOffline: false,
+      offlineSince: null,
+      subscribeStatus: () => () => {},
+    },
     createReverb: () => ({ connect: () => {}, disconnect: () => {} }),
     updatePrompt: { checkAndPromptUpdate: async () => {} },
     log: { debug: () => {} },

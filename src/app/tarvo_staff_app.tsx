@@ -76,6 +76,8 @@ export interface TarvoStaffAppProps {
   updateDialogs: UpdateDialogHost;
   /** What was done on the login screen the page drew before the app started (the first screen only). */
   carriedOver?: CarriedOver | null;
+  /** Drawn at build time as the page's early login screen (prerender.tsx). */
+  prerendered?: boolean;
 }
 
 type Screen =
@@ -94,6 +96,7 @@ export function TarvoStaffApp({
   snackBars,
   updateDialogs,
   carriedOver = null,
+  prerendered = false,
 }: TarvoStaffAppProps) {
   const [screen, setScreen] = useState<Screen>(() => homeScreen(savedUser, initialTab, forceLogin));
   useEffect(() => {
@@ -137,6 +140,7 @@ export function TarvoStaffApp({
               // The main screen's code runs while the sign-in waits for the backend.
               onSignInStarted={startMainScreen}
               carriedOver={screen.serial === 0 ? carriedOver : null}
+              prerendered={prerendered}
             />
           ) : (
             <Suspense fallback={mainScreenArriving}>

@@ -92,7 +92,7 @@ export interface UpdateDialogOutletProps {
 }
 
 export function UpdateDialogOutlet({ host, log, view: source = updateDialogView }: UpdateDialogOutletProps) {
-  const shown = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const shown = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const view = useChunk(source, shown !== null, (error) => {
     log?.debug(`updateDialog error: ${error instanceof Error ? error.message : String(error)}`);
     if (shown !== null) host.exited(shown.serial);

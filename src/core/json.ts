@@ -268,10 +268,22 @@ export function decimalText(value: number): string {
 }
 
 /**
+ * The value with exactly `digits` decimals; a double lying exactly halfway rounds away from
+ * zero (0.125 → "0.13", 250.5 → "251"), as the decimal expansion of the double decides
+ * (2.675 is stored a little below and gives "2.67"). No thousands separators. A result
+ * that rounds to zero carries no sign ("-0.001" → "0.00").
+ */
+export function fixedDecimals(value: number, digits: number): string {
+  const text = value.toFixed(digits);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+/**
  * Text form of a decoded JSON value:
  * - a string is its characters unchanged;
  * - a number written without fraction or exponent is its digits as received ("-12",
- *   and big integers keep every digit);
+ *   and big integers keep every digit), except that "-0" is written "0": a sign on nothing
+ *   reads as a fault ("NPR -0", "-0% → 0%");
  * - any other number is the {@link decimalText} of its double ("150.00" → "150.0",
  *   "1e2" → "100.0");
  * - true and false are "true" and "false";
@@ -285,7 +297,7 @@ export function textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (isLosslessNumber(value)) {
-    if (isIntegerText(value)) return value.value;
+    if (isIntegerText(value)) return value.value === '-0' ? '0' : value.value;
     return decimalText(finiteDouble(value));
   }
   if (value === null) throw new JsonShapeError('null has no text form');

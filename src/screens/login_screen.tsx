@@ -53,8 +53,11 @@ export interface CarriedOver {
   password: string;
   focused: { field: 'username' | 'password'; start: number | null; end: number | null } | null;
   logoTaps: number;
+  /** The logo was held long enough to open the host dialog. */
+  logoLongPress: boolean;
   language: Locale | null;
-  signIn: boolean;
+  /** The button was pressed, with the fields as they were at that press; null when it was not. */
+  signIn: { username: string; password: string } | null;
 }
 
 export interface LoginScreenProps {
@@ -118,26 +121,34 @@ export function LoginScreen({
   // Before the first paint of this screen: carry out what was done on its early copy, in order
   // of importance to the attendant (the caret, the host dialog's taps, the language, the sign-in).
   const carried = useRef(carriedOver);
+  const screenElement = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
+    // Taken over from the page's early copy as it was: from now on the app's code runs it.
+    if (!prerendered) screenElement.current?.removeAttribute('data-prerendered');
     const early = carried.current;
     carried.current = null;
     if (early === null) return;
-    if (early.focused !== null) {
-      const input = (early.focused.field === 'username' ? usernameInput : passwordInput).current;
-      input?.focus();
+    // A field taken over as it was still has its focus and caret, which may have moved since
+    // they were read (typing while the app took over): they are left as they are.
+    const input =
+      early.focused && (early.focused.field === 'username' ? usernameInput : passwordInput).current;
+    if (early.focused !== null && input && input.ownerDocument.activeElement !== input) {
+      input.focus();
       if (early.focused.start !== null && early.focused.end !== null)
-        input?.setSelectionRange(early.focused.start, early.focused.end);
+        input.setSelectionRange(early.focused.start, early.focused.end);
     }
     for (let i = 0; i < early.logoTaps; i += 1) if (controller._handleLogoTap()) setHostDialogOpen(true);
+    if (early.logoLongPress && controller._handleLogoLongPress()) setHostDialogOpen(true);
     if (early.language !== null && early.language !== choice?.locale) choice?.choose(early.language);
-    if (early.signIn) {
+    if (early.signIn !== null) {
       onSignInStarted?.();
-      void controller._handleLogin();
+      // What was typed when the button was pressed, not what the fields hold by now.
+      void controller._handleLogin(early.signIn);
     }
-  }, [controller, choice, onSignInStarted]);
+  }, [controller, choice, onSignInStarted, prerendered]);
 
   return (
-    <main className="lg-screen" data-prerendered={prerendered ? '' : undefined}>
+    <main ref={screenElement} className="lg-screen" data-prerendered={prerendered ? '' : undefined}>
       <div className="lg-card">
         <div
           role="button"

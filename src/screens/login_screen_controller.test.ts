@@ -133,6 +133,27 @@ describe('_handleLogin', () => {
   });
 });
 
+describe('a press carried over from the early screen', () => {
+  it('sends what was typed at that press (the user name trimmed), not what the fields hold now', async () => {
+    const { api, controller } = setUp();
+    const sent: [string, string][] = [];
+    api.loginResult = async (username, password) => {
+      sent.push([username, password]);
+      return { success: false, message: 'Login failed' };
+    };
+    controller.setUsername('demo and later');
+    controller.setPassword('demo1234 and later');
+    await controller._handleLogin({ username: ' demo ', password: ' demo1234 ' });
+    await controller._handleLogin();
+    expect(sent).toEqual([
+      ['demo', ' demo1234 '],
+      ['demo and later', 'demo1234 and later'],
+    ]);
+    // The fields keep what they show.
+    expect(controller.getSnapshot()._usernameController).toBe('demo and later');
+  });
+});
+
 describe('logo gestures', () => {
   it('four taps then a long press open the dialog and reset the count; five more taps open it again', () => {
     const { controller } = setUp();

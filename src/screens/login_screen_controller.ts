@@ -83,8 +83,12 @@ export class LoginScreenController {
     this.setState({ _passwordController: text });
   }
 
-  /** Nothing is checked on the device: empty fields are sent as they are. */
-  async _handleLogin(): Promise<void> {
+  /**
+   * Nothing is checked on the device: empty fields are sent as they are. `pressedWith` is
+   * the fields as they were at a press the screen carries out later (one on the page's early
+   * copy of this screen); without it, the fields as they are now.
+   */
+  async _handleLogin(pressedWith?: { username: string; password: string }): Promise<void> {
     // The button is disabled while a sign-in runs; this keeps a second one out all the same.
     if (this.state._isSubmitting) return;
     if (!this.deps.canKeepSignIn) {
@@ -96,8 +100,8 @@ export class LoginScreenController {
     let result: LoginResult;
     try {
       result = await this.deps.api.login(
-        this.state._usernameController.trim(),
-        this.state._passwordController,
+        (pressedWith?.username ?? this.state._usernameController).trim(),
+        pressedWith?.password ?? this.state._passwordController,
       );
     } catch {
       // login never throws by contract; if it did, the button must not stay disabled for good.

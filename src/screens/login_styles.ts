@@ -31,6 +31,9 @@ export const loginScreenCss = `
 .lg-subtitle{margin-top:4px;color:${c.mutedText}}
 .lg-error{width:100%;box-sizing:border-box;display:flex;align-items:center;gap:8px;padding:12px;border-radius:10px;background-color:${alpha(c.error, 0.12)};border:1px solid ${alpha(c.error, 0.4)};color:#FDA4AF}
 .lg-error .lg-icon{font-size:20px;color:#FB7185}
+.lg-load-failed .lg-text{flex:1;min-width:0}
+.lg-reload{flex-shrink:0;min-height:48px;min-width:48px;padding:0 14px;border-radius:10px;border:1px solid ${alpha('#FDA4AF', 0.5)};background:none;color:#FDA4AF;font-family:${font};font-size:.875rem;font-weight:700;cursor:pointer;-webkit-tap-highlight-color:transparent}
+.lg-reload:focus-visible{outline:2px solid #FDA4AF;outline-offset:2px}
 .lg-field{display:inline-flex;flex-direction:column;position:relative;min-width:0;padding:0;margin:0;border:0;vertical-align:top;width:100%}
 .lg-label{color:rgba(255,255,255,.7);font-family:${font};font-weight:400;font-size:1rem;line-height:1.4375em;padding:0;display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;position:absolute;left:0;top:0;transform-origin:left top;transition:color 200ms ${easeOut},transform 200ms ${easeOut},max-width 200ms ${easeOut};z-index:1;user-select:none;pointer-events:auto;max-width:calc(133% - 32px);transform:translate(14px,-9px) scale(.75)}
 .lg-field:focus-within .lg-label{color:${c.accent}}

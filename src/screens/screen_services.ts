@@ -5,7 +5,7 @@
 import type { Texts } from '../core/i18n/texts';
 import type { DebugLog, FileSaver } from '../core/ports';
 import type { ApiService } from '../core/services/api_service';
-import type { ConnectionService } from '../core/services/connection_service';
+import type { ConnectionService, ConnectionStatus } from '../core/services/connection_service';
 import type { ReverbService } from '../core/services/reverb_service';
 import type { SnackBarRequest } from '../ui/snack_bar_request';
 
@@ -32,7 +32,9 @@ export interface ScreenSettings {
 export interface AppServices {
   readonly settings: ScreenSettings;
   readonly api: ApiService;
-  readonly connection: Pick<ConnectionService, 'addReconnectListener' | 'removeReconnectListener'>;
+  /** The reconnect listeners, and the state the main screen's stale-figures banner follows. */
+  readonly connection: Pick<ConnectionService, 'addReconnectListener' | 'removeReconnectListener'> &
+    ConnectionStatus;
   /** A new, unconnected live channel; each main screen makes its own. */
   readonly createReverb: () => Pick<ReverbService, 'connect' | 'disconnect'>;
   readonly updatePrompt: UpdatePrompt;

@@ -2,8 +2,8 @@
  * A main-screen host for the Station tab's tests: scripted actions, recorded snack bars,
  * polls, reloads and chip taps, and a state the test sets.
  */
-import type { ConnectorBay } from '../core/models/models';
-import { ApiService, type ActionResult } from '../core/services/api_service';
+import type { ConnectorBay, ConnectorCommand } from '../core/models/models';
+import { ApiService, type ActionResult, type CommandResult } from '../core/services/api_service';
 import { demoStaff } from './fake_api';
 import { initialMainScreenState } from '../screens/main_screen/main_screen_controller';
 import type { MainScreenHost, MainScreenState } from '../screens/main_screen/main_screen_host';
@@ -15,6 +15,7 @@ export type ApiCall =
   | ['stopCharging', number]
   | ['updateVehicleNumber', number, string]
   | ['markTransactionPaid', number]
+  | ['sendConnectorCommand', number, ConnectorCommand, string]
   | ['fetchStationControl', boolean];
 
 export class StationApi extends ApiService {
@@ -30,6 +31,11 @@ export class StationApi extends ApiService {
     message: 'Transaction marked as paid',
   });
   stationControl: () => Promise<ConnectorBay[] | null> = async () => null;
+  commandResult: () => Promise<CommandResult> = async () => ({
+    success: true,
+    message: 'Cable released on Gun 1',
+    unsupported: false,
+  });
 
   constructor() {
     super(offlineApiDeps('StationApi'));
@@ -50,6 +56,14 @@ export class StationApi extends ApiService {
   override markTransactionPaid(transactionId: number): Promise<ActionResult> {
     this.calls.push(['markTransactionPaid', transactionId]);
     return this.markPaidResult();
+  }
+  override sendConnectorCommand(
+    connectorId: number,
+    command: ConnectorCommand,
+    requestId: string,
+  ): Promise<CommandResult> {
+    this.calls.push(['sendConnectorCommand', connectorId, command, requestId]);
+    return this.commandResult();
   }
   override fetchStationControl(options?: { includeHistory?: boolean }): Promise<ConnectorBay[] | null> {
     this.calls.push(['fetchStationControl', options?.includeHistory ?? false]);

@@ -26,3 +26,14 @@ export const shellColors = {
 } as const;
 
 export const monospaceFont = monospaceStack('"Roboto Mono"', '"DejaVu Sans Mono"', 'Menlo', 'Consolas');
+
+/**
+ * The scroll bar of the app's own panels: thin, a slate thumb on no track, where a desktop
+ * browser would draw its wide light one across a dark screen. As CSS text for the class
+ * stylesheets and as a style object for elements styled inline.
+ */
+export const thinDarkScrollbarCss = `scrollbar-width:thin;scrollbar-color:${shellColors.border} transparent`;
+export const thinDarkScrollbar = {
+  scrollbarWidth: 'thin',
+  scrollbarColor: `${shellColors.border} transparent`,
+} as const;

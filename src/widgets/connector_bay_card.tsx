@@ -11,9 +11,10 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import PersonIcon from '@mui/icons-material/Person';
 import StopIcon from '@mui/icons-material/Stop';
 import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
-import { decimalText, jsonEqual } from '../core/json';
+import { decimalText, fixedDecimals, jsonEqual } from '../core/json';
 import type { ConnectorBay } from '../core/models/models';
 import { faultGuideFor, gunLabelOf, type FaultGuide } from './fault_guide';
+import { MoreActionsButton } from './connector_commands';
 import { FaultGuideContext } from './fault_guide_dialog';
 import { _buildGauge } from './soc_gauge';
 import { stationColors } from './station_palette';
@@ -124,8 +125,8 @@ export function connectorBayCardView(bay: ConnectorBay, texts: Texts = englishTe
             added: bay.socAdded > 0 ? `${texts.digits(bay.socAdded)}%` : null,
           }
         : null,
-    amountText: texts.t('money.rs', { amount: texts.digits(bay.amount.toFixed(2)) }),
-    energyText: texts.t('unit.kwh', { value: texts.digits(bay.energyKwh.toFixed(2)) }),
+    amountText: texts.t('money.rs', { amount: texts.digits(fixedDecimals(bay.amount, 2)) }),
+    energyText: texts.t('unit.kwh', { value: texts.digits(fixedDecimals(bay.energyKwh, 2)) }),
     powerText: texts.t('unit.kw', { value: texts.digits(decimalText(bay.powerKw)) }),
     showLastSessionTag: lastSessionView && lastTagStatus,
     userName,
@@ -174,6 +175,8 @@ export function sameConnectorBay(a: ConnectorBay, b: ConnectorBay): boolean {
     a.vendorErrorCode === b.vendorErrorCode &&
     a.errorTitle === b.errorTitle &&
     a.errorMessage === b.errorMessage &&
+    a.commands.length === b.commands.length &&
+    a.commands.every((command, i) => command === b.commands[i]) &&
     jsonEqual(a.chargerId, b.chargerId) &&
     a.recentTransactions.length === b.recentTransactions.length &&
     a.recentTransactions.every((row, i) => jsonEqual(row, b.recentTransactions[i] ?? null))
@@ -378,6 +381,8 @@ function ConnectorBayCardBody({
       <div className="bc-header">
         <span className="bc-label">{bay.bayLabel}</span>
         {hasFault && <span className="bc-badge bc-badge-fault">{texts.t('card.fault')}</span>}
+        {/* Before the type badge: the badge keeps its tap area clear of the list button's. */}
+        <MoreActionsButton bay={bay} />
         <span className="bc-badge">{bay.connectorType.toUpperCase()}</span>
         <button
           type="button"

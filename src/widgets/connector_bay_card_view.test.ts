@@ -196,6 +196,9 @@ describe('connectorBayCardView', () => {
       [{ amount: 1234.5 }, 'amountText', 'Rs. 1234.50'],
       [{ energy_kwh: 0 }, 'energyText', '0.00 kWh'],
       [{ delivered_kwh: 3.456 }, 'energyText', '3.46 kWh'],
+      // A meter a hair below zero shows no sign on nothing.
+      [{ amount: -0.001 }, 'amountText', 'Rs. 0.00'],
+      [{ energy_kwh: -0.004 }, 'energyText', '0.00 kWh'],
     ] as const)('%j gives %s %s', (fields, key, text) => {
       expect(connectorBayCardView(bayOf(fields))[key]).toBe(text);
     });
@@ -203,6 +206,17 @@ describe('connectorBayCardView', () => {
 });
 
 describe('sameConnectorBay', () => {
+  it('tells the offered commands apart, and not their spelling in the reply', () => {
+    const a = bayOf({ ...chargingBay, commands: ['unlock', 'refresh'] });
+    expect(sameConnectorBay(a, bayOf({ ...chargingBay, commands: ['refresh', 'unlock', 'teleport'] }))).toBe(
+      true,
+    );
+    expect(sameConnectorBay(a, bayOf({ ...chargingBay, commands: ['unlock'] }))).toBe(false);
+    expect(sameConnectorBay(a, bayOf({ ...chargingBay, commands: ['unlock', 'restart', 'refresh'] }))).toBe(
+      false,
+    );
+  });
+
   it('is true for records read from equal JSON, false when any value differs', () => {
     const rows = [{ id: 1, amount: 150.0, is_paid: false }];
     const a = bayOf({ ...chargingBay, charger_id: { n: 1 }, recent_transactions: rows });
@@ -216,6 +230,7 @@ describe('sameConnectorBay', () => {
       { charger_id: { n: 2 } },
       { recent_transactions: [{ id: 1, amount: 150.0, is_paid: true }] },
       { recent_transactions: [] },
+      { commands: ['refresh'] },
     ]) {
       expect(
         sameConnectorBay(

@@ -8,7 +8,7 @@
  * reset its breakers; where a code can mean a live part or heat, the only step is to keep
  * people away and call the technician.
  */
-import type { ConnectorBay } from '../core/models/models';
+import type { ConnectorBay, ConnectorCommand } from '../core/models/models';
 import { englishTexts, type MessageId, type Texts } from '../core/i18n/texts';
 
 export interface FaultGuideEntry {
@@ -18,6 +18,8 @@ export interface FaultGuideEntry {
   steps: readonly MessageId[];
   /** Danger to people: stop, keep away, call the technician. */
   callTechnician: boolean;
+  /** The charger command that may clear it, offered in the guide when the bay lists it. */
+  command?: ConnectorCommand;
 }
 
 export const technicianLine = englishTexts.t('guide.technicianLine');
@@ -30,6 +32,7 @@ const codeEntries: Readonly<Record<string, FaultGuideEntry>> = {
     meaning: 'guide.connectorlock.meaning',
     steps: ['guide.connectorlock.step1', 'guide.connectorlock.step2', 'guide.connectorlock.step3'],
     callTechnician: false,
+    command: 'unlock',
   },
   evcommunication: {
     meaning: 'guide.evcommunication.meaning',
@@ -50,6 +53,7 @@ const codeEntries: Readonly<Record<string, FaultGuideEntry>> = {
     meaning: 'guide.internal.meaning',
     steps: ['guide.internal.step1', 'guide.internal.step2', 'guide.internal.step3'],
     callTechnician: false,
+    command: 'restart',
   },
   locallistconflict: {
     meaning: 'guide.locallistconflict.meaning',
@@ -60,6 +64,7 @@ const codeEntries: Readonly<Record<string, FaultGuideEntry>> = {
     meaning: 'guide.other.meaning',
     steps: ['guide.other.step1', 'guide.other.step2', 'guide.other.step3'],
     callTechnician: false,
+    command: 'restart',
   },
   overcurrent: {
     meaning: 'guide.overcurrent.meaning',
@@ -90,6 +95,7 @@ const codeEntries: Readonly<Record<string, FaultGuideEntry>> = {
     meaning: 'guide.reset.meaning',
     steps: ['guide.reset.step1', 'guide.reset.step2'],
     callTechnician: false,
+    command: 'restart',
   },
   undervoltage: {
     meaning: 'guide.undervoltage.meaning',
@@ -107,6 +113,7 @@ export const unknownCodeEntry: FaultGuideEntry = {
   meaning: 'guide.unknown.meaning',
   steps: ['guide.unknown.step1', 'guide.unknown.step2', 'guide.unknown.step3'],
   callTechnician: false,
+  command: 'restart',
 };
 
 const stateEntries: Readonly<Record<'offline' | 'unavailable', FaultGuideEntry>> = {
@@ -149,6 +156,9 @@ export interface FaultGuide {
   /** The backend's own texts, shown as text; null when it sent none. */
   errorTitle: string | null;
   errorMessage: string | null;
+  /** The connector the guide is for, and the entry's command when the bay lists it (else null). */
+  connectorId: number;
+  command: ConnectorCommand | null;
 }
 
 export function gunLabelOf(
@@ -160,7 +170,10 @@ export function gunLabelOf(
 
 /** What of the card decides the guide: the card's own derived values. */
 export interface FaultGuideInput {
-  bay: Pick<ConnectorBay, 'bayLabel' | 'rawConnectorId' | 'isOnline' | 'errorTitle' | 'errorMessage'>;
+  bay: Pick<
+    ConnectorBay,
+    'bayLabel' | 'rawConnectorId' | 'isOnline' | 'errorTitle' | 'errorMessage' | 'commands'
+  >;
   status: string;
   hasFault: boolean;
   /** The cleaned codes in the card's order: the vendor's, then the charger's (null when meaningless). */
@@ -176,19 +189,23 @@ export interface FaultGuideInput {
  */
 export function faultGuideFor(input: FaultGuideInput, texts: Texts = englishTexts): FaultGuide | null {
   const { bay, status, hasFault, vendorCode, chargerCode } = input;
-  const common = {
+  const guide = (entry: FaultGuideEntry, code: string | null): FaultGuide => ({
     gunLabel: gunLabelOf(bay, texts),
+    entry,
+    code,
     errorTitle: bay.errorTitle,
     errorMessage: bay.errorMessage,
-  };
+    connectorId: bay.rawConnectorId,
+    command: entry.command !== undefined && bay.commands.includes(entry.command) ? entry.command : null,
+  });
   if (hasFault) {
     const entry =
       (vendorCode === null ? null : faultGuideEntryFor(vendorCode)) ??
       (chargerCode === null ? null : faultGuideEntryFor(chargerCode)) ??
       unknownCodeEntry;
-    return { ...common, entry, code: vendorCode ?? chargerCode };
+    return guide(entry, vendorCode ?? chargerCode);
   }
-  if (status === 'unavailable') return { ...common, entry: stateEntries.unavailable, code: null };
-  if (status === 'offline' || !bay.isOnline) return { ...common, entry: stateEntries.offline, code: null };
+  if (status === 'unavailable') return guide(stateEntries.unavailable, null);
+  if (status === 'offline' || !bay.isOnline) return guide(stateEntries.offline, null);
   return null;
 }

@@ -4,11 +4,12 @@
  * backend's own error texts. The card keeps no state, so the dialog is opened through a
  * context that the Station tab provides, like the vehicle number editor.
  */
-import { createContext, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTexts } from '../ui/texts_context';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import { commandLabels, ConnectorCommandsContext } from './connector_commands';
 import type { FaultGuide } from './fault_guide';
 import { confirmationDialogPaperSx, monoFont, stationColors } from './station_palette';
 
@@ -42,7 +43,7 @@ export function FaultGuideDialog({ open, guide, onClose }: FaultGuideDialogProps
         },
       }}
     >
-      {guide !== null && <GuideBody guide={guide} />}
+      {guide !== null && <GuideBody guide={guide} onClose={onClose} />}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '16px' }}>
         <Button
           onClick={onClose}
@@ -55,9 +56,11 @@ export function FaultGuideDialog({ open, guide, onClose }: FaultGuideDialogProps
   );
 }
 
-function GuideBody({ guide }: { guide: FaultGuide }) {
+function GuideBody({ guide, onClose }: { guide: FaultGuide; onClose(): void }) {
   const { entry } = guide;
   const texts = useTexts();
+  const commands = useContext(ConnectorCommandsContext);
+  const command = commands?.offered === true ? guide.command : null;
   const hasBackendText = guide.errorTitle !== null || guide.errorMessage !== null;
   return (
     <Box sx={{ overflowWrap: 'anywhere' }}>
@@ -108,6 +111,30 @@ function GuideBody({ guide }: { guide: FaultGuide }) {
           <li key={step}>{texts.t(step)}</li>
         ))}
       </Box>
+      {command !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '12px', flexWrap: 'wrap' }}>
+          <Box component="span" sx={{ fontSize: 13, color: stationColors.greyLight }}>
+            {texts.t('commands.guideHelp')}
+          </Box>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              // The guide gives way to the command's own confirmation.
+              onClose();
+              commands?.choose(guide.connectorId, command);
+            }}
+            sx={{
+              minHeight: 48,
+              color: stationColors.sky,
+              borderColor: stationColors.sky,
+              fontWeight: 700,
+              textTransform: 'none',
+            }}
+          >
+            {texts.t(commandLabels[command])}
+          </Button>
+        </Box>
+      )}
       {hasBackendText && (
         <Box
           data-testid="fault-guide-backend"

@@ -15,6 +15,8 @@ export const stationColors = {
   greenDark: '#059669',
   cyan: '#22D3EE',
   sky: '#38BDF8',
+  /** Sky 700: the fill of the cable release's confirm button, white text at 5.9:1. */
+  skyDark: '#0369A1',
   gaugeBlue: '#0284C7',
   vehicleBlue: '#007AFF',
   amber: '#F59E0B',

@@ -28,9 +28,13 @@ const css = `
 .bc-button::after{content:"";position:absolute;left:min(0px,calc(50% - 24px));top:min(0px,calc(50% - 24px));
   width:max(100%,48px);height:max(100%,48px)}
 /* The list button sits in the card's top right corner, and the card clips what passes its
-   rounded edge: its extension reaches 8 px up and right, and the rest inwards. */
+   rounded edge: its extension reaches 7 px past its border box up and right (the offsets count
+   from inside its 1 px border), well inside the card's 12 px padding, and the rest inwards.
+   Drawn above the vehicle row, so the pencil's extension (see below) never takes a corner of it. */
+.bc-list-button{z-index:1}
 .bc-list-button::after{left:auto;top:-8px;right:-8px}
 .bc-button:focus-visible{outline:2px solid ${c.sky};outline-offset:2px}
+.bc-more-button{padding:3px;border-radius:4px;background:${c.background};border:1px solid ${c.panel};color:${c.greyLight}}
 .bc-list-button{padding:3px;border-radius:4px;background:${c.background};border:1px solid ${c.panel};color:${c.greyLight}}
 .bc-divider{height:1px;margin:8px 0;background:${c.panel}}
 .bc-fault .bc-divider{background:${withOpacity(c.rose, 0.3)}}
@@ -39,6 +43,8 @@ const css = `
 .bc-last-tag{flex-shrink:0;padding:0 4px;border-radius:3px;font-size:9px;font-weight:700;color:${c.greyLight};background:${c.panel}}
 .bc-no-vehicle{font-size:12px;font-style:italic;color:${c.amber}}
 .bc-edit-button{padding:3px;border-radius:50%;color:${c.greyLight}}
+/* Under the header: its extension reaches down rather than up, clear of the list button's. */
+.bc-edit-button::after{top:0}
 .bc-main{display:flex;gap:8px;align-items:flex-start}
 .bc-left{width:96px;flex-shrink:0;display:flex;flex-direction:column;align-items:center}
 .bc-right{flex:1;min-width:0;border-left:1px solid ${c.panel};padding-left:8px;display:flex;flex-direction:column;

@@ -28,6 +28,9 @@ export const english = {
   'api.vehicleUpdated': 'Vehicle number updated',
   'api.markedPaid': 'Marked as paid',
   'api.markPaidFailed': 'Failed to mark as paid',
+  'api.commandSent': 'Command sent',
+  'api.commandFailed': 'The charger did not take the command',
+  'api.commandsUnsupported': 'This station does not support charger commands',
 
   // Main screen frame
   'nav.station': 'Station',
@@ -42,6 +45,7 @@ export const english = {
   'appBar.signOut': 'Sign out',
   'unpaid.badge': '{count} unpaid',
   'unpaid.badgeName': '{count} unpaid: show unpaid sessions',
+  'connection.stale': 'No connection to the station since {time}: figures may be out of date',
 
   // Sessions tab
   'sessions.summary': 'Shift summary',
@@ -244,6 +248,8 @@ export const english = {
   'login.signingIn': 'Signing in',
   'login.notSecure':
     'This page is not secure (HTTPS or localhost needed), so the sign-in cannot be kept safe.',
+  'login.loadFailed': 'The app could not load. Check the connection and reload.',
+  'login.reload': 'Reload',
   'host.title': 'Backend Host Settings',
   'host.field': 'Host / Domain / IP',
   'host.hint': 'e.g. {host}',
@@ -352,6 +358,32 @@ export const english = {
   'host.preset.production': 'Production (v2)',
   'host.preset.dev': 'Dev ({name})',
   'host.preset.local': 'Local ({host})',
+
+  // Charger commands from a bay card's "More actions" menu
+  'commands.moreActions': 'More actions for {gun}',
+  'commands.menu': 'Charger commands for {gun}',
+  'commands.unlock': 'Release stuck cable',
+  'commands.restart': 'Restart charger',
+  'commands.set_unavailable': 'Take out of service',
+  'commands.set_available': 'Put back in service',
+  'commands.refresh': 'Refresh status',
+  'commands.sending': 'Sending…',
+  'commands.unlock.title': 'Release Stuck Cable',
+  'commands.unlock.question':
+    'Release the cable locked in the car at {target}? Ask the driver to hold the gun: it comes free at once.',
+  'commands.unlock.confirm': 'Release Cable',
+  'commands.restart.title': 'Restart Charger',
+  'commands.restart.question':
+    'Restart charger {charger}? Every gun of it stops answering for a minute or two: {guns}.',
+  'commands.restart.confirm': 'Restart Now',
+  'commands.set_unavailable.title': 'Take Out of Service',
+  'commands.set_unavailable.question':
+    'Take {target} out of service? Nobody can start a session on it until it is put back.',
+  'commands.set_unavailable.confirm': 'Take Out of Service',
+  'commands.set_available.title': 'Put Back in Service',
+  'commands.set_available.question': 'Put {target} back in service, so sessions can start on it again?',
+  'commands.set_available.confirm': 'Put Back in Service',
+  'commands.guideHelp': 'From here:',
 } as const;
 
 export type MessageId = keyof typeof english;

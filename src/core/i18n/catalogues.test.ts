@@ -80,6 +80,12 @@ describe('the English catalogue holds the app texts word for word', () => {
     ['app.loadingStation', undefined, 'Loading station data'],
     ['unpaid.badge', { count: '3' }, '3 unpaid'],
     ['unpaid.badgeName', { count: '3' }, '3 unpaid: show unpaid sessions'],
+    [
+      'connection.stale',
+      { time: '14:02' },
+      'No connection to the station since 14:02: figures may be out of date',
+    ],
+    ['login.loadFailed', undefined, 'The app could not load. Check the connection and reload.'],
     ['sessions.empty', undefined, 'No shift transactions match criteria'],
     ['sessions.searchHint', undefined, 'Search by Vehicle Number or Txn ID...'],
     ['sessions.status.ongoing', undefined, '⚡ Ongoing'],
@@ -130,6 +136,7 @@ describe('the English catalogue holds the app texts word for word', () => {
     ['export.saved', { name: 'a.csv', count: 1, countText: '१' }, 'a.csv सेभ भयो (१ सेसन)'],
     ['idle.line', { count: 3, countText: '३' }, '३ वटा गाडीको चार्ज सकियो तर अझै प्लग जोडिएका छन्'],
     ['money.npr', { amount: '१२३४.५०' }, 'रु. १२३४.५०'],
+    ['connection.stale', { time: '१४:०२' }, '१४:०२ देखि स्टेसनसँग जडान छैन: आँकडा पुराना हुन सक्छन्'],
   ])('Nepali %s', (id, values, text) => {
     expect(nepaliTexts.t(id, values)).toBe(text);
   });

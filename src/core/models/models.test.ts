@@ -113,6 +113,7 @@ describe('ConnectorBay', () => {
       errorMessage: null,
       recentTransactions: [],
       statusSince: null,
+      commands: [],
     });
     expect(Object.isFrozen(b) && Object.isFrozen(b.recentTransactions)).toBe(true);
   });
@@ -244,6 +245,30 @@ describe('ConnectorBay', () => {
     expect([b.status, b.statusSince]).toEqual(['finishing', since]);
   });
 
+  it.each([
+    ['absent', '{}', []],
+    ['null', '{"commands": null}', []],
+    ['empty', '{"commands": []}', []],
+    [
+      'every one, in the menu order',
+      '{"commands": ["refresh", "set_available", "set_unavailable", "restart", "unlock"]}',
+      ['unlock', 'restart', 'set_unavailable', 'set_available', 'refresh'],
+    ],
+    [
+      'names it does not know',
+      '{"commands": ["unlock", "self_destruct", "UNLOCK", "refresh"]}',
+      ['unlock', 'refresh'],
+    ],
+    ['a name twice', '{"commands": ["restart", "restart"]}', ['restart']],
+    ['entries of another kind', '{"commands": [1, null, {"name": "unlock"}, "refresh"]}', ['refresh']],
+    ['a text instead of a list', '{"commands": "unlock"}', []],
+    ['an object instead of a list', '{"commands": {"unlock": true}}', []],
+  ])('"commands" %s gives %j and never fails the bay', (_what, json, commands) => {
+    const b = bay(json);
+    expect(b.commands).toEqual(commands);
+    expect(Object.isFrozen(b.commands)).toBe(true);
+  });
+
   it('accepts "connector_id", "capacity_kw" and "price_per_unit" of any kind without keeping them', () => {
     const b = bay('{"connector_id": "A", "capacity_kw": [1], "price_per_unit": {"npr": 15}}');
     expect(Object.keys(b)).not.toContain('connectorId');
@@ -334,6 +359,9 @@ describe('ShiftTransactionItem', () => {
     ['{"soc_start": 20, "soc_stop": 80.0}', 'socProgress', '20% → 80.0%'],
     ['{"soc_stop": 1e2}', 'socProgress', '0% → 100.0%'],
     ['{"amount": 150}', 'amount', '150'],
+    ['{"amount": -0}', 'amount', '0'],
+    ['{"amount": -0.0}', 'amount', '0.0'],
+    ['{"soc_start": -0, "soc_stop": -0}', 'socProgress', '0% → 0%'],
     ['{"amount": 150.50}', 'amount', '150.5'],
     ['{"amount": "150.00"}', 'amount', '150.00'],
     ['{"energy_kwh": 12}', 'energyKwh', '12'],

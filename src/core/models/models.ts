@@ -67,6 +67,35 @@ export class StaffUser {
   }
 }
 
+/**
+ * What the backend may offer to send to a gun's charger, in the order the card's menu lists
+ * them: release a stuck cable, restart the charger, take the gun out of service and back,
+ * ask for its status again.
+ */
+export const connectorCommandNames = [
+  'unlock',
+  'restart',
+  'set_unavailable',
+  'set_available',
+  'refresh',
+] as const;
+export type ConnectorCommand = (typeof connectorCommandNames)[number];
+
+const noCommands: readonly ConnectorCommand[] = Object.freeze([]);
+
+/**
+ * The commands a bay lists, known names only, each once, in the menu's order. Read leniently:
+ * the list is an offer on top of the bay, so a backend that sends something else (no list, a
+ * name this app does not know, a value of another kind) costs the attendant the offer, never
+ * the bay.
+ */
+function commandsOf(value: JsonValue): readonly ConnectorCommand[] {
+  if (!Array.isArray(value) || value.length === 0) return noCommands;
+  const listed = new Set(value.filter((entry): entry is string => typeof entry === 'string'));
+  const known = connectorCommandNames.filter((name) => listed.has(name));
+  return known.length === 0 ? noCommands : Object.freeze(known);
+}
+
 /** Statuses whose figures belong to the connector's last, finished session. */
 const historicalStatuses: ReadonlySet<string> = new Set([
   'available',
@@ -113,6 +142,8 @@ export class ConnectorBay {
    * send it lose nothing: the app then counts from when it first saw the status.
    */
   readonly statusSince!: number | null;
+  /** What the backend can send to this gun's charger now; empty when it offers nothing. */
+  readonly commands!: readonly ConnectorCommand[];
 
   private constructor(fields: Fields<ConnectorBay>) {
     Object.assign(this, fields);
@@ -158,6 +189,7 @@ export class ConnectorBay {
       recentTransactions: recentTransactionsOf(f),
       // Read leniently: a time the app cannot read must not cost the attendant the bay.
       statusSince: parseIsoTime(f.value('status_since')),
+      commands: commandsOf(f.value('commands')),
     });
   }
 }

@@ -228,6 +228,15 @@ describe('requests as sent', () => {
       [`POST ${base}/mark-paid`, ...action, '{"staff_id":7,"transaction_id":42}'],
     ],
     [
+      'sendConnectorCommand',
+      (api) => api.sendConnectorCommand(12, 'unlock', '0b6c4c9e-2f0a-4d55-9d1e-7a1f3c2b9e10'),
+      [
+        `POST ${base}/connector-command`,
+        ...action,
+        '{"staff_id":7,"connector_id":12,"command":"unlock","request_id":"0b6c4c9e-2f0a-4d55-9d1e-7a1f3c2b9e10"}',
+      ],
+    ],
+    [
       'login (no token sent; user name trimmed, password as typed)',
       (api) => api.login('  asha  ', ' pass word '),
       [
@@ -683,6 +692,17 @@ describe('actions', () => {
       'Vehicle number updated',
     ],
     ['markTransactionPaid', (api) => api.markTransactionPaid(1), 'Marked as paid', 'Failed to mark as paid'],
+    [
+      'sendConnectorCommand',
+      async (api) => {
+        const { unsupported, ...result } = await api.sendConnectorCommand(1, 'restart', 'request-0001');
+        // Only a 404 (the backend does not know the endpoint) withdraws the commands.
+        expect(unsupported).toBe(false);
+        return result;
+      },
+      'Command sent',
+      'The charger did not take the command',
+    ],
   ];
 
   describe.each(actions)('%s', (_name, call, successText, failureText) => {
@@ -732,6 +752,20 @@ describe('actions', () => {
       expect(connection.reports).toEqual([]);
       expect(log.lines).toEqual([]);
     });
+  });
+
+  it.each([
+    ['a JSON envelope', reply(404, { success: false, message: 'Not found' })],
+    ['a page that is not JSON', reply(404, '<html>Not Found</html>')],
+  ])('takes a 404 to a charger command with %s as a backend without commands', async (_what, answer) => {
+    const { api, http, connection } = await makeApi(loggedIn);
+    http.answer = answer;
+    expect(await api.sendConnectorCommand(4, 'refresh', 'request-0002')).toEqual({
+      success: false,
+      message: 'This station does not support charger commands',
+      unsupported: true,
+    });
+    expect(connection.reports).toEqual([]);
   });
 
   it('passes a message that is not a text through as received', async () => {

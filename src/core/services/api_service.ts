@@ -15,7 +15,13 @@
  * handovers, overview) and update_requests.ts. This class composes them; callers and test
  * doubles (which override its methods) see only it.
  */
-import type { AppUpdateInfo, CashHandoverItem, ConnectorBay, StaffUser } from '../models/models';
+import type {
+  AppUpdateInfo,
+  CashHandoverItem,
+  ConnectorBay,
+  ConnectorCommand,
+  StaffUser,
+} from '../models/models';
 import { ApiTransport, type ActionResult, type ApiServiceDeps } from './api/api_transport';
 import { SessionRequests, type LoginResult } from './api/session_requests';
 import {
@@ -25,7 +31,7 @@ import {
   type ShiftQuery,
   type ShiftQueryResult,
 } from './api/shift_requests';
-import { StationRequests } from './api/station_requests';
+import { StationRequests, type CommandResult } from './api/station_requests';
 import { UpdateRequests } from './api/update_requests';
 
 export {
@@ -40,6 +46,7 @@ export {
 } from './api/api_transport';
 export { restoredSessionDefaults, type LoginResult } from './api/session_requests';
 export type { OverviewResult, ShiftPage, ShiftQuery, ShiftQueryResult } from './api/shift_requests';
+export type { CommandResult } from './api/station_requests';
 
 export class ApiService {
   // Private by the language, not by TypeScript alone: test doubles extend this class with
@@ -109,6 +116,14 @@ export class ApiService {
 
   updateVehicleNumber(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
     return this.#station.updateVehicleNumber(connectorId, vehicleNumber);
+  }
+
+  sendConnectorCommand(
+    connectorId: number,
+    command: ConnectorCommand,
+    requestId: string,
+  ): Promise<CommandResult> {
+    return this.#station.sendConnectorCommand(connectorId, command, requestId);
   }
 
   // Shift accounting (api/shift_requests.ts)

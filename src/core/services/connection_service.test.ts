@@ -405,3 +405,39 @@ describe('reset', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the state a screen follows', () => {
+  it('tells its listeners of each change of state, with the moment it went offline', async () => {
+    vi.setSystemTime(new Date('2026-01-05T14:02:00'));
+    const seen: (number | null)[] = [];
+    connection.subscribeStatus(() => seen.push(connection.offlineSince));
+    connection.setOffline();
+    // Every failing read of an outage reports it again: no change, no call.
+    await vi.advanceTimersByTimeAsync(3_000);
+    connection.setOffline();
+    connection.setOnline();
+    connection.setOnline();
+    expect(seen).toEqual([new Date('2026-01-05T14:02:00').getTime(), null]);
+  });
+
+  it('a probe that finds the backend again ends the outage for its listeners too', async () => {
+    const changes = vi.fn();
+    const unsubscribe = connection.subscribeStatus(changes);
+    await recoverThroughProbe();
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect([connection.isOffline, connection.offlineSince]).toEqual([false, null]);
+    unsubscribe();
+    connection.setOffline();
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  it('a listener that throws does not keep the others from being told', () => {
+    const other = vi.fn();
+    connection.subscribeStatus(() => {
+      throw new Error('broken');
+    });
+    connection.subscribeStatus(other);
+    connection.setOffline();
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+});

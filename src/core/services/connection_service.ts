@@ -21,6 +21,15 @@ export interface ConnectionReporter {
 
 export type ReconnectListener = () => unknown;
 
+/** What a screen may learn of the connection state (to say its figures may be out of date). */
+export interface ConnectionStatus {
+  readonly isOffline: boolean;
+  /** When the monitor last went offline (Date.now()), or null while online. */
+  readonly offlineSince: number | null;
+  /** Called after every change between online and offline; returns the unsubscribe. */
+  subscribeStatus(listener: () => void): () => void;
+}
+
 const PROBE_INTERVAL_MS = 5_000;
 const PROBE_TIMEOUT_MS = 3_000;
 /** Gives the backend a moment after its first answer before every screen reloads at once. */
@@ -35,8 +44,9 @@ const RECONNECT_DELAY_MS = 500;
 export const MIN_RECONNECT_RUN_GAP_MS = 10_000;
 const PROBE_PATH = '/check-update?ping=1';
 
-export class ConnectionService implements ConnectionReporter {
+export class ConnectionService implements ConnectionReporter, ConnectionStatus {
   isOffline = false;
+  offlineSince: number | null = null;
 
   private _reconnectListeners: ReconnectListener[] = [];
   private _probeTimer: ReturnType<typeof setInterval> | null = null;
@@ -45,22 +55,27 @@ export class ConnectionService implements ConnectionReporter {
   private readonly _pendingReconnects = new Set<ReturnType<typeof setTimeout>>();
   /** When the listeners last ran (Date.now()), or null before the first run. */
   private _lastReconnectRunAt: number | null = null;
+  private readonly _statusListeners = new Set<() => void>();
 
   constructor(private readonly deps: ConnectionServiceDeps) {}
 
   setOffline(): void {
     if (this.isOffline) return;
     this.isOffline = true;
+    this.offlineSince = Date.now();
     // A recovery that did not last its 500 ms reloads nothing: the reload would only fail
     // too, and an outage and a second recovery within the delay would reload twice.
     this._cancelPendingReconnects();
     this._startAutoRetry();
+    this._notifyStatus();
   }
 
   setOnline(): void {
     if (!this.isOffline) return;
     this.isOffline = false;
+    this.offlineSince = null;
     this._stopAutoRetry();
+    this._notifyStatus();
     // An outage cancels every pending run, so at most one is pending here; a recovery inside
     // the gap after the previous run waits for the rest of it.
     const sincePrevious =
@@ -118,6 +133,15 @@ export class ConnectionService implements ConnectionReporter {
   }
 
   /**
+   * Told of every change between online and offline, not of the reports that change nothing
+   * (each failing read of an outage reports it again), so a listener costs nothing per poll.
+   */
+  subscribeStatus(listener: () => void): () => void {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
+  }
+
+  /**
    * Back to the start state: online, no probe, no pending listener run, no listeners.
    * For sign-out and tests. A probe already in flight may still finish; it then finds the
    * app online and changes nothing.
@@ -127,7 +151,10 @@ export class ConnectionService implements ConnectionReporter {
     this._cancelPendingReconnects();
     this._reconnectListeners = [];
     this._lastReconnectRunAt = null;
+    const wasOffline = this.isOffline;
     this.isOffline = false;
+    this.offlineSince = null;
+    if (wasOffline) this._notifyStatus();
   }
 
   private _startAutoRetry(): void {
@@ -147,6 +174,10 @@ export class ConnectionService implements ConnectionReporter {
   private _cancelPendingReconnects(): void {
     for (const timer of this._pendingReconnects) clearTimeout(timer);
     this._pendingReconnects.clear();
+  }
+
+  private _notifyStatus(): void {
+    for (const listener of [...this._statusListeners]) runIgnoringErrors(listener);
   }
 
   private _notifyReconnected(): void {

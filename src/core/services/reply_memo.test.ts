@@ -89,6 +89,26 @@ describe('a station reply with 5 of 100 bays changed', () => {
   });
 });
 
+describe('a station reply whose commands change', () => {
+  it('builds the bay whose list changed, with its new list, and keeps the others', async () => {
+    const { api, http } = await makeApi(session);
+    const withCommands = (commands: string[]) =>
+      station([bay(1), { ...bay(2), commands }, { ...bay(3), commands: ['refresh'] }]);
+    http.answer = withCommands(['unlock', 'refresh']);
+    const first = (await api.fetchStationControl())!;
+    http.answer = withCommands(['refresh']);
+    const count = counting();
+    const second = (await api.fetchStationControl())!;
+    expect(count.bays).toHaveBeenCalledTimes(1);
+    expect(second.map((record) => record.commands)).toEqual([[], ['refresh'], ['refresh']]);
+    expect([second[0] === first[0], second[1] === first[1], second[2] === first[2]]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+});
+
 describe('a bay kept from the last reply', () => {
   it('is refused with the reply when the same text now sits one level too deep', async () => {
     const { api, http, log } = await makeApi(session);

@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import type { AppServices } from '../screen_services';
 import type { MessageId } from '../../core/i18n/texts';
 import { useTexts } from '../../ui/texts_context';
-import { shellColors } from '../../ui/shell_colors';
+import { shellColors, thinDarkScrollbar } from '../../ui/shell_colors';
 import type { StaffUser } from '../../core/models/models';
 import { ServerConfigDialog } from '../../widgets/server_config_dialog';
 import { useHiddenGesture } from '../../widgets/use_hidden_gesture';
@@ -24,6 +24,7 @@ import { MainScreenController } from './main_screen_controller';
 import { SessionsExportController } from './sessions/sessions_export';
 import { ShiftSessionsTab } from './sessions/shift_sessions_tab';
 import { StaffOverviewTab } from './overview/staff_overview_tab';
+import { StaleFiguresBanner } from './stale_figures_banner';
 import { StationTab } from './station/station_tab';
 import type { MainScreenState } from './main_screen_host';
 
@@ -98,8 +99,8 @@ const frameStyle: CSSProperties = {
 };
 const bodyStyle: CSSProperties = { flex: 1, position: 'relative', minHeight: 0 };
 const panelStyles: Record<'shown' | 'hidden', CSSProperties> = {
-  shown: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'visible' },
-  hidden: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'hidden' },
+  shown: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'visible', ...thinDarkScrollbar },
+  hidden: { position: 'absolute', inset: 0, overflowY: 'auto', visibility: 'hidden', ...thinDarkScrollbar },
 };
 
 const SessionsTabBody = memo(
@@ -239,6 +240,7 @@ export function MainScreen({ services, staff, initialTab, onSignedOut }: MainScr
         onRefresh={actions.reloadAll}
         onSignOut={actions.signOut}
       />
+      <StaleFiguresBanner status={services.connection} />
       <main style={bodyStyle}>
         {/* All four bodies stay mounted, stacked; the hidden ones keep their scroll and typed text. */}
         {tabs.map((tab, index) => {

@@ -11,10 +11,10 @@ import {
   kpis,
   type ShiftQuery,
 } from '../../testing/fake_api';
-import { ConnectorBay, ShiftTransactionItem } from '../../core/models/models';
+import { CashHandoverItem, ConnectorBay, ShiftTransactionItem } from '../../core/models/models';
 import type { ActionResult, ShiftQueryResult } from '../../core/services/api_service';
 import type { ReconnectListener } from '../../core/services/connection_service';
-import { MainScreenController, stationPollIntervalMs } from './main_screen_controller';
+import { gunLeftCharging, MainScreenController, stationPollIntervalMs } from './main_screen_controller';
 import type { SnackBarRequest } from '../../ui/snack_bar_request';
 
 class FakeConnection {
@@ -916,5 +916,200 @@ describe('mark paid', () => {
     await pending;
     expect(snackBars).toEqual([]);
     expect(api.calls).toEqual([]);
+  });
+});
+
+describe('the shift lists follow the station', () => {
+  /** A screen on `tab` after its full load, with one gun charging and figures shown. */
+  async function loadedOn(tab: number) {
+    const setup = setUp(tab);
+    const { api, controller } = setup;
+    api.stationControl = async () => [bay(1, 'charging'), bay(2, 'available')];
+    api.overview = async () => ({ kpis: kpis({ shift_txns_count: 4 }), station: null });
+    api.shift = async (query) => answerTo(query);
+    await controller._loadAllData();
+    api.calls.length = 0;
+    return setup;
+  }
+  const finished = async () => [bay(1, 'finishing'), bay(2, 'available')];
+
+  it.each<[string, number, () => Promise<ConnectorBay[]>, Record<string, unknown>, number, number]>([
+    ['a gun leaving charging, on Sessions', 1, finished, { shift_txns_count: 4 }, 1, 0],
+    [
+      'new figures, on Sessions',
+      1,
+      async () => [bay(1, 'charging'), bay(2, 'available')],
+      { shift_txns_count: 5 },
+      1,
+      0,
+    ],
+    ['both at once, on Sessions', 1, finished, { shift_txns_count: 5 }, 1, 0],
+    ['a gun leaving charging, on Handovers', 2, finished, { shift_txns_count: 4 }, 0, 1],
+    ['a gun leaving charging, on Station', 0, finished, { shift_txns_count: 4 }, 0, 0],
+    [
+      'a gun starting to charge, same figures, on Sessions',
+      1,
+      async () => [bay(1, 'charging'), bay(2, 'charging')],
+      { shift_txns_count: 4 },
+      0,
+      0,
+    ],
+    [
+      'nothing new, on Sessions',
+      1,
+      async () => [bay(1, 'charging'), bay(2, 'available')],
+      { shift_txns_count: 4 },
+      0,
+      0,
+    ],
+  ])(
+    '%s: shift fetches %i, handover fetches %i',
+    async (_name, tab, bays, figures, shiftFetches, handoverFetches) => {
+      const { api, controller } = await loadedOn(tab);
+      api.stationControl = bays;
+      api.overview = async () => ({ kpis: kpis(figures), station: null });
+      await controller._pollStationData();
+      await settle();
+      expect(api.count('fetchShiftTransactions')).toBe(shiftFetches);
+      expect(api.count('fetchCashHandovers')).toBe(handoverFetches);
+      controller.dispose();
+    },
+  );
+
+  it('refreshes the page shown in place: same page and filters, no busy ring, no scroll', async () => {
+    const { api, controller } = await loadedOn(1);
+    controller.goToPage(3);
+    await settle();
+    controller.selectPaidFilter('0');
+    controller.goToPage(2);
+    await settle();
+    api.shiftQueries.length = 0;
+    const gate = api.hold('fetchShiftTransactions');
+    api.stationControl = finished;
+    await controller._pollStationData();
+    await settle();
+    expect(controller.getSnapshot()._isFetchingShift).toBe(false);
+    gate.resolve();
+    await settle();
+    expect(api.shiftQueries).toEqual([[2, 20, 'all', 'all', '0', '']]);
+    expect(shownTag(controller)).toBe('2/20/all/all/0/');
+    controller.dispose();
+  });
+
+  it('a change seen on another tab is fetched once, when that tab is next opened', async () => {
+    const { api, controller } = await loadedOn(0);
+    api.stationControl = finished;
+    api.overview = async () => ({
+      kpis: kpis({ shift_txns_count: 5, unremitted_balance: 300 }),
+      station: null,
+    });
+    await controller._pollStationData();
+    await settle();
+    expect(api.count('fetchShiftTransactions') + api.count('fetchCashHandovers')).toBe(0);
+    controller.setCurrentTab(1);
+    await settle();
+    controller.setCurrentTab(2);
+    await settle();
+    controller.setCurrentTab(1);
+    controller.setCurrentTab(2);
+    await settle();
+    expect([api.count('fetchShiftTransactions'), api.count('fetchCashHandovers')]).toEqual([1, 1]);
+    // Without a change since, opening the tabs again loads nothing (as the tabs always did).
+    controller.setCurrentTab(0);
+    controller.setCurrentTab(1);
+    await settle();
+    expect(api.count('fetchShiftTransactions')).toBe(1);
+    controller.dispose();
+  });
+
+  it('a fetch of the list after the change (the full load, a filter) makes the next opening load nothing', async () => {
+    const { api, controller } = await loadedOn(0);
+    api.stationControl = finished;
+    await controller._pollStationData();
+    await controller._loadAllData();
+    api.calls.length = 0;
+    controller.setCurrentTab(1);
+    controller.setCurrentTab(2);
+    await settle();
+    expect(api.calls).toEqual([]);
+    controller.dispose();
+  });
+
+  it('two guns finishing in one poll fetch the list once; each later poll with news once more', async () => {
+    const { api, controller } = setUp(1);
+    api.stationControl = async () => [bay(1, 'charging'), bay(2, 'in_use')];
+    await controller._loadAllData();
+    api.calls.length = 0;
+    api.stationControl = async () => [bay(2, 'available'), bay(1, 'finishing')];
+    await controller._pollStationData();
+    await settle();
+    expect(api.count('fetchShiftTransactions')).toBe(1);
+    api.overview = async () => ({ kpis: kpis({ shift_collected: 120 }), station: null });
+    await controller._pollStationData();
+    await settle();
+    expect(api.count('fetchShiftTransactions')).toBe(2);
+    controller.dispose();
+  });
+
+  it('a tab fetch started after the refresh wins; a refresh started after a tab fetch wins and ends its ring', async () => {
+    const { api, controller } = await loadedOn(1);
+    const refreshGate = api.hold('fetchShiftTransactions');
+    api.stationControl = finished;
+    await controller._pollStationData();
+    await settle();
+    controller.selectSessionStatusFilter('ongoing');
+    await settle();
+    refreshGate.resolve();
+    await settle();
+    expect(shownTag(controller)).toBe('1/20/ongoing/all/all/');
+
+    const tabGate = api.hold('fetchShiftTransactions');
+    controller.selectSettlementFilter('settled');
+    await settle();
+    expect(controller.getSnapshot()._isFetchingShift).toBe(true);
+    api.overview = async () => ({ kpis: kpis({ shift_collected: 99 }), station: null });
+    await controller._pollStationData();
+    await settle();
+    expect(controller.getSnapshot()._isFetchingShift).toBe(false);
+    expect(shownTag(controller)).toBe('1/20/ongoing/settled/all/');
+    tabGate.resolve();
+    await settle();
+    expect(shownTag(controller)).toBe('1/20/ongoing/settled/all/');
+    controller.dispose();
+  });
+
+  it('an older handover read that completes last is dropped', async () => {
+    const { api, controller } = await loadedOn(2);
+    const older = api.hold('fetchCashHandovers');
+    api.handovers = async () => [];
+    api.stationControl = finished;
+    await controller._pollStationData();
+    await settle();
+    const latest = [CashHandoverItem.fromJson(json('{"amount": 1500}'))];
+    api.handovers = async () => latest;
+    api.overview = async () => ({ kpis: kpis({ unremitted_balance: 0 }), station: null });
+    await controller._pollStationData();
+    await settle();
+    older.resolve();
+    await settle();
+    expect(controller.getSnapshot()._handovers).toBe(latest);
+    controller.dispose();
+  });
+});
+
+describe('gunLeftCharging', () => {
+  const [c1, c2, a3] = [bay(1, 'charging'), bay(2, 'In_Use'), bay(3, 'available')];
+  it.each<[string, ConnectorBay[], ConnectorBay[], boolean]>([
+    ['the same records', [c1, c2, a3], [c1, c2, a3], false],
+    ['a charging gun finishing', [c1, c2], [bay(1, 'finishing'), c2], true],
+    ['an in-use gun becoming available', [c1, c2], [c1, bay(2, 'available')], true],
+    ['a charging gun with new figures only', [c1], [bay(1, 'CHARGING')], false],
+    ['the order changed, every gun still charging', [c1, c2], [c2, c1], false],
+    ['the order changed and one finished', [c1, c2, a3], [a3, bay(2, 'faulted'), c1], true],
+    ['a charging gun gone from the list', [c1, a3], [a3], true],
+    ['an idle gun starting', [a3], [bay(3, 'charging')], false],
+    ['nothing before', [], [c1], false],
+  ])('%s: %s', (_name, before, after, left) => {
+    expect(gunLeftCharging(before, after)).toBe(left);
   });
 });

@@ -80,6 +80,32 @@ function sameRecords(a: readonly ConnectorBay[], b: readonly ConnectorBay[]): bo
   return true;
 }
 
+/** Statuses in which a gun is charging a car (the Station tab's "Charging" group). */
+const chargingStatuses: ReadonlySet<string> = new Set(['charging', 'in_use']);
+
+const isCharging = (bay: ConnectorBay): boolean => chargingStatuses.has(bay.status.toLowerCase());
+
+/**
+ * True when a gun that was charging in `before` no longer is in `after` (a session ended),
+ * or is gone from the list. Records of unchanged bays are the very same objects (the reads
+ * reuse them), so a poll that changed a few bays looks closely only at those.
+ */
+export function gunLeftCharging(before: readonly ConnectorBay[], after: readonly ConnectorBay[]): boolean {
+  let byId: Map<number, ConnectorBay> | null = null;
+  for (let i = 0; i < before.length; i++) {
+    const old = before[i]!;
+    if (!isCharging(old)) continue;
+    let now: ConnectorBay | undefined = after[i];
+    if (now === old) continue;
+    if (now === undefined || now.rawConnectorId !== old.rawConnectorId) {
+      byId ??= new Map(after.map((b) => [b.rawConnectorId, b]));
+      now = byId.get(old.rawConnectorId);
+    }
+    if (now === undefined || !isCharging(now)) return true;
+  }
+  return false;
+}
+
 /** Two sets of overview figures with every value equal (or both absent). */
 export function sameKpis(a: StationKpis | null, b: StationKpis | null): boolean {
   if (a === b) return true;
@@ -128,6 +154,13 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly finishingNotes = new FinishingNotes();
   private shiftQuerySeq = 0;
+  private handoversQuerySeq = 0;
+  /**
+   * The station changed in a way the shift list (or the handovers) show, since their last
+   * query started: fetched when their tab is shown, at once or when it is next opened.
+   */
+  private shiftListStale = false;
+  private handoversStale = false;
   private started = false;
   private disposed = false;
 
@@ -182,6 +215,7 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
         s._paidFilter,
         s._searchText.trim(),
       );
+      const handoversQuery = this.startHandoversQuery();
       const handovers = await this.api.fetchCashHandovers();
       if (this.disposed) return;
 
@@ -199,7 +233,7 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
         patch._station = overview.station;
         stationId = stationIdOf(overview.station);
       }
-      patch._handovers = handovers;
+      if (this.isNewestHandoversQuery(handoversQuery)) patch._handovers = handovers;
       patch._isLoading = false;
       patch._isLoadingAll = false;
       this.setState(patch);
@@ -242,14 +276,25 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
       const bays = await this.api.fetchStationControl();
       const overview = await this.api.fetchOverview();
       if (this.disposed) return;
+      const before = this.state._bays;
       const patch: StatePatch = this.baysPatch(bays);
+      let shiftListsChanged = patch._bays !== undefined && gunLeftCharging(before, patch._bays);
       if (overview !== null) {
         // An absent "kpis" clears the figures (and with them the cash-limit banner). Equal
         // figures and an equal station keep the objects shown, so nothing is drawn again.
-        if (!sameKpis(overview.kpis, this.state._kpis)) patch._kpis = overview.kpis;
+        if (!sameKpis(overview.kpis, this.state._kpis)) {
+          patch._kpis = overview.kpis;
+          shiftListsChanged = true;
+        }
         if (!jsonEqual(overview.station, this.state._station)) patch._station = overview.station;
       }
       if (Object.keys(patch).length > 0) this.setState(patch);
+      // Once per poll at most, however many guns finished in it.
+      if (shiftListsChanged) {
+        this.shiftListStale = true;
+        this.handoversStale = true;
+        this.refreshShownShiftList();
+      }
     } finally {
       this.setQuietly({ _isPolling: false });
     }
@@ -294,11 +339,73 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
    */
   private startShiftQuery(): number {
     this.shiftQuerySeq += 1;
+    // This query reads the list as it is now, so it is current again.
+    this.shiftListStale = false;
     return this.shiftQuerySeq;
   }
 
   private isNewestShiftQuery(query: number): boolean {
     return query === this.shiftQuerySeq;
+  }
+
+  /** As `startShiftQuery`, for the handovers (the full load's and the tab's own refresh). */
+  private startHandoversQuery(): number {
+    this.handoversQuerySeq += 1;
+    this.handoversStale = false;
+    return this.handoversQuerySeq;
+  }
+
+  private isNewestHandoversQuery(query: number): boolean {
+    return query === this.handoversQuerySeq;
+  }
+
+  /** Fetches the shift list or the handovers when their tab is shown and the station moved on. */
+  private refreshShownShiftList(): void {
+    if (this.disposed) return;
+    const tab = this.state._currentTab;
+    if (tab === 1 && this.shiftListStale)
+      this.runDetached('refreshShiftPage', this.refreshShiftPage());
+    else if (tab === 2 && this.handoversStale)
+      this.runDetached('refreshHandovers', this.refreshHandovers());
+  }
+
+  /**
+   * The current page again, with the current size, filters and search text, without the
+   * busy ring and without moving the list: the attendant did not ask for it, and may be
+   * reading it. It takes part in the newest-query-wins rule like every other shift query.
+   */
+  private async refreshShiftPage(): Promise<void> {
+    const s = this.state;
+    const requestedPage = s._currentPage;
+    const query = this.startShiftQuery();
+    let result: ShiftQueryResult | null = null;
+    try {
+      result = await this.api.fetchShiftTransactions(
+        requestedPage,
+        s._perPage,
+        s._sessionStatusFilter,
+        s._settlementFilter,
+        s._paidFilter,
+        s._searchText.trim(),
+      );
+    } finally {
+      if (!this.disposed && this.isNewestShiftQuery(query)) {
+        // A fetch of the attendant's that this one overtook showed the busy ring: end it,
+        // and bring the list to the top as that fetch would have.
+        const overtook = this.state._isFetchingShift;
+        this.setState({
+          ...(result === null ? {} : applyShiftResult(result, requestedPage)),
+          _isFetchingShift: false,
+        });
+        if (overtook) this._scrollController.animateToTop();
+      }
+    }
+  }
+
+  private async refreshHandovers(): Promise<void> {
+    const query = this.startHandoversQuery();
+    const handovers = await this.api.fetchCashHandovers();
+    if (!this.disposed && this.isNewestHandoversQuery(query)) this.setState({ _handovers: handovers });
   }
 
   /**
@@ -378,9 +485,11 @@ export class MainScreenController implements MainScreenHost, ShiftSessionsHost {
     this.goToPage(1);
   }
 
+  /** Nothing is loaded, unless the station moved on since that tab's list was last read. */
   setCurrentTab(index: number): void {
     if (index === this.state._currentTab) return;
     this.setState({ _currentTab: index });
+    this.refreshShownShiftList();
   }
 
   /** A Station-tab chip: selects its filter, or returns to "ALL" when it is selected already. */

@@ -8,7 +8,7 @@
  * pagination are kept as received), so every reader here treats a value of the wrong kind
  * like an absent one and falls back, instead of showing NaN or "undefined".
  */
-import { isNumber, readValue, textForm } from '../../core/json';
+import { fixedDecimals, isNumber, readValue, textForm } from '../../core/json';
 import type { JsonObject } from '../../core/json';
 import type { Texts } from '../../core/i18n/texts';
 
@@ -38,16 +38,7 @@ export const shiftColors = {
   faintBorder: 'rgba(255, 255, 255, 0.1)',
 } as const;
 
-/**
- * The value with exactly `digits` decimals; a double lying exactly halfway rounds away from
- * zero (0.125 → "0.13", 250.5 → "251"), as the decimal expansion of the double decides
- * (2.675 is stored a little below and gives "2.67"). No thousands separators. A result
- * that rounds to zero carries no sign ("-0.001" → "0.00").
- */
-export function fixedDecimals(value: number, digits: number): string {
-  const text = value.toFixed(digits);
-  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
-}
+export { fixedDecimals };
 
 /** A finite number under `key`, or null when absent, of another kind or out of range. */
 export function numberAt(obj: JsonObject | null, key: string): number | null {

@@ -150,28 +150,41 @@ export class ApiTransport {
     texts: ActionTexts,
   ): Promise<ActionResult> {
     try {
-      const baseUrl = await this.getBaseUrl();
-      const url = baseUrl + path;
-      // "staff_id" leads the body; JSON null when no attendant is stored.
-      const body = JSON.stringify({ staff_id: await this.deps.prefs.getInt(storedKeys.staffId), ...fields });
-      const token = await this.tokenFor(baseUrl);
-      const response = await this.deps.http.send({
-        method: 'POST',
-        url,
-        headers: withAuthorization({ 'Content-Type': jsonType, Accept: jsonType }, token),
-        body,
-        timeoutMs: actionTimeoutMs,
-      });
-      const reply = decodeObject(response.body);
-      const replied = readValue(reply, 'success') === true;
-      const message = readValue(reply, 'message');
-      return {
-        success: response.status === 200 && replied,
-        message: message ?? this.text(replied ? texts.success : texts.failure),
-      };
+      const { status, body } = await this.post(path, fields);
+      return this.actionResult(status, decodeObject(body), texts);
     } catch {
       return { success: false, message: this.text('api.networkError') };
     }
+  }
+
+  /** An action's request, its status and body; throws when no answer could be read. */
+  async post(
+    path: string,
+    fields: Record<string, string | number>,
+  ): Promise<{ status: number; body: string }> {
+    const baseUrl = await this.getBaseUrl();
+    const url = baseUrl + path;
+    // "staff_id" leads the body; JSON null when no attendant is stored.
+    const body = JSON.stringify({ staff_id: await this.deps.prefs.getInt(storedKeys.staffId), ...fields });
+    const token = await this.tokenFor(baseUrl);
+    const response = await this.deps.http.send({
+      method: 'POST',
+      url,
+      headers: withAuthorization({ 'Content-Type': jsonType, Accept: jsonType }, token),
+      body,
+      timeoutMs: actionTimeoutMs,
+    });
+    return { status: response.status, body: response.body };
+  }
+
+  /** An action's result from its status and decoded envelope. */
+  actionResult(status: number, reply: JsonObject, texts: ActionTexts): ActionResult {
+    const replied = readValue(reply, 'success') === true;
+    const message = readValue(reply, 'message');
+    return {
+      success: status === 200 && replied,
+      message: message ?? this.text(replied ? texts.success : texts.failure),
+    };
   }
 
   /**

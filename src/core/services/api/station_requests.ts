@@ -11,7 +11,7 @@ import {
   JsonShapeError,
   type JsonValue,
 } from '../../json';
-import { ConnectorBay } from '../../models/models';
+import { ConnectorBay, type ConnectorCommand } from '../../models/models';
 import { ListElementMemo, ReplyMemo, type ListReplyDecoding } from '../reply_memo';
 import {
   decodeObject,
@@ -100,6 +100,33 @@ export class StationRequests {
     );
   }
 
+  /**
+   * Sends one command to a gun's charger. `requestId` is fresh per press of the attendant and
+   * the same for any retry of that press: the backend then answers again and does not send
+   * the command twice.
+   */
+  async sendConnectorCommand(
+    connectorId: number,
+    command: ConnectorCommand,
+    requestId: string,
+  ): Promise<CommandResult> {
+    const transport = this.transport;
+    try {
+      const { status, body } = await transport.post('/connector-command', {
+        connector_id: connectorId,
+        command,
+        request_id: requestId,
+      });
+      // Whatever the body: a backend without the endpoint may answer with a page of its own.
+      if (status === 404)
+        return { success: false, message: transport.text('api.commandsUnsupported'), unsupported: true };
+      const texts = { success: 'api.commandSent', failure: 'api.commandFailed' } as const;
+      return { ...transport.actionResult(status, decodeObject(body), texts), unsupported: false };
+    } catch {
+      return { success: false, message: transport.text('api.networkError'), unsupported: false };
+    }
+  }
+
   updateVehicleNumber(connectorId: number, vehicleNumber: string): Promise<ActionResult> {
     return this.transport.act(
       '/update-vehicle-number',
@@ -107,6 +134,14 @@ export class StationRequests {
       { success: 'api.vehicleUpdated', failure: 'api.vehicleUpdated' },
     );
   }
+}
+
+/**
+ * What a charger command gives the card. `unsupported`: the backend does not know the
+ * endpoint at all (404), so the app stops offering commands.
+ */
+export interface CommandResult extends ActionResult {
+  unsupported: boolean;
 }
 
 /** The bay list of a station-control "data": the list itself, or its "bays" (absent: empty). */

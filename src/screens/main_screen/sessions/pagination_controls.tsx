@@ -66,7 +66,12 @@ function NavButton(props: {
   );
 }
 
-function JumpToPageDialog(props: {
+/**
+ * The jump-to-page dialog. The Sessions tab holds it, not the bar: a background load that
+ * busies or empties the list takes the bar away, and the dialog with what was typed must stay
+ * until Cancel or a valid entry.
+ */
+export function JumpToPageDialog(props: {
   lastPage: number;
   startText: string;
   onClose: () => void;
@@ -171,10 +176,20 @@ function PageIndicator(props: { figures: PaginationFigures; onPress: () => void 
   );
 }
 
-/** The bar, or nothing at all when the total is 0. */
-export function PaginationControls({ state, host }: { state: MainScreenState; host: ShiftSessionsHost }) {
+/**
+ * The bar, or nothing at all when the total is 0. `onJumpToPage` opens the jump dialog for
+ * pages 1 to the last page computed at the tap.
+ */
+export function PaginationControls({
+  state,
+  host,
+  onJumpToPage,
+}: {
+  state: MainScreenState;
+  host: ShiftSessionsHost;
+  onJumpToPage: (lastPage: number) => void;
+}) {
   const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
-  const [jumpLast, setJumpLast] = useState<number | null>(null);
   const texts = useTexts();
   const figures = paginationFigures({
     pagination: state._pagination,
@@ -189,7 +204,7 @@ export function PaginationControls({ state, host }: { state: MainScreenState; ho
   const { page, lastPage, backAllowed, forwardAllowed } = figures;
   const showJumpToPageDialog = (last: number) => {
     if (last <= 1) return;
-    setJumpLast(last);
+    onJumpToPage(last);
   };
 
   const navigation = (
@@ -278,17 +293,6 @@ export function PaginationControls({ state, host }: { state: MainScreenState; ho
           </Box>
           <Box sx={{ mt: '8px' }}>{navigation}</Box>
         </>
-      )}
-      {jumpLast !== null && (
-        <JumpToPageDialog
-          lastPage={jumpLast}
-          startText={texts.digits(state._currentPage)}
-          onClose={() => setJumpLast(null)}
-          onGo={(target) => {
-            setJumpLast(null);
-            host.goToPage(target);
-          }}
-        />
       )}
     </Box>
   );

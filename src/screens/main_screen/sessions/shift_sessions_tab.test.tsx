@@ -7,7 +7,7 @@ import { ShiftTransactionItem } from '../../../core/models/models';
 import { demoStaff, FakeApi, json, jsonObject } from '../../../testing/fake_api';
 import type { ShiftQueryResult } from '../../../core/services/api_service';
 import { MainScreenController } from '../main_screen_controller';
-import { ShiftSessionsTab } from './shift_sessions_tab';
+import { bringIntoRowView, ShiftSessionsTab } from './shift_sessions_tab';
 
 afterEach(cleanup);
 
@@ -165,5 +165,69 @@ describe('mark paid confirmation', () => {
     expect(dialog.textContent).toContain('(Vehicle: N/A, Amount: NPR 12)');
     await user.click(within(dialog).getByRole('button', { name: 'Mark Paid' }));
     expect(api.markPaidCalls).toEqual([5]);
+  });
+});
+
+describe('jump-to-page dialog', () => {
+  const threePages = () => page([item({ id: 1 }), item({ id: 2 })], '{"total": 45, "last_page": 3}');
+
+  async function typedInDialog(entry: string) {
+    const shown = await showing(threePages());
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Page 1 of 3, jump to page' }));
+    const box = screen.getByRole('textbox', { name: 'Page number' });
+    await user.clear(box);
+    await user.type(box, entry);
+    return { ...shown, user, box };
+  }
+
+  it.each<[string, (api: FakeApi) => ShiftQueryResult | 'held']>([
+    ['busies the list', () => 'held'],
+    ['empties the list', () => page([], '{"total": 0}')],
+  ])('stays open with what was typed when a background load %s', async (_name, next) => {
+    const { api, controller, user, box } = await typedInDialog('3');
+    const answer = next(api);
+    const gate = answer === 'held' ? api.hold('fetchShiftTransactions') : null;
+    if (answer !== 'held') api.shift = async () => answer;
+    await act(async () => controller.goToPage(1));
+    expect(screen.queryByRole('group', { name: 'Pagination' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Jump to Page' })).toBeTruthy();
+    expect((box as HTMLInputElement).value).toBe('3');
+    // An entry out of range still leaves it open; a valid one closes it and fetches the page.
+    await user.clear(box);
+    await user.type(box, '4{Enter}');
+    expect(screen.getByRole('dialog', { name: 'Jump to Page' })).toBeTruthy();
+    api.shiftQueries.length = 0;
+    await user.clear(box);
+    await user.type(box, ' 2 ');
+    await user.click(screen.getByRole('button', { name: 'Go' }));
+    expect(screen.queryByRole('dialog', { name: 'Jump to Page' })).toBeNull();
+    expect(api.shiftQueries).toEqual([[2, 20, 'all', 'all', 'all', '']]);
+    await act(async () => gate?.resolve());
+  });
+
+  it('Cancel closes it and fetches nothing', async () => {
+    const { api, user } = await typedInDialog('2');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog', { name: 'Jump to Page' })).toBeNull();
+    expect(api.shiftQueries).toEqual([]);
+  });
+});
+
+describe('bringIntoRowView', () => {
+  /** A row 300 px wide from x 16, scrolled by `scrollLeft`, and a child at [left, right]. */
+  function scrolled(scrollLeft: number, left: number, right: number): number {
+    const rect = (l: number, r: number) => ({ left: l, right: r }) as DOMRect;
+    const row = { scrollLeft, getBoundingClientRect: () => rect(16, 316) } as unknown as HTMLElement;
+    bringIntoRowView(row, { getBoundingClientRect: () => rect(left, right) } as Element);
+    return row.scrollLeft;
+  }
+  it.each([
+    ['wholly in view: stays', 0, 100, 200, 0],
+    ['cut at the right: moves just far enough', 0, 250, 380, 64],
+    ['cut at the left: moves back to its start', 120, -40, 60, 64],
+    ['wider than the row: its start at the row start', 0, 200, 560, 184],
+  ])('%s', (_name, from, left, right, to) => {
+    expect(scrolled(from, left, right)).toBe(to);
   });
 });

@@ -3,7 +3,7 @@
  * per transaction of the page with the pagination bar under them. It draws the main
  * screen's state; every fetch goes through the screen's `_fetchFilteredShiftTransactions`.
  */
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,11 +26,10 @@ import type { ShiftTransactionItem } from '../../../core/models/models';
 import { useTexts } from '../../../ui/texts_context';
 import type { MainScreenState, ShiftSessionsHost } from '../main_screen_host';
 import { _buildMiniStat } from '../mini_stat';
-import { PaginationControls } from './pagination_controls';
+import { JumpToPageDialog, PaginationControls } from './pagination_controls';
 import type { SessionsExportController } from './sessions_export';
 import { SessionsExportButton, SessionsExportProgress } from './sessions_export_view';
 import {
-  listPaddingPx,
   paidOptions,
   sessionStatusOptions,
   sessionSummaryStats,
@@ -317,29 +316,42 @@ function SearchBox({ host, searchText }: { host: ShiftSessionsHost; searchText: 
   );
 }
 
+/**
+ * What a fetch scrolls to the top: the card list, or on a short screen (where the list does
+ * not scroll by itself) the whole tab. Decided at each access, so a phone turned while a
+ * scroll runs keeps moving the right one; without a list (busy, empty) it stands at 0.
+ */
+function cardScroller(tab: HTMLElement): { scrollTop: number } {
+  const none = { scrollTop: 0 };
+  const scroller = () =>
+    getComputedStyle(tab).overflowY !== 'visible'
+      ? tab
+      : (tab.querySelector<HTMLElement>('[data-testid="shift-list"]') ?? none);
+  return {
+    get scrollTop() {
+      return scroller().scrollTop;
+    },
+    set scrollTop(value: number) {
+      scroller().scrollTop = value;
+    },
+  };
+}
+
 function CardList({
   host,
   state,
   onMarkPaid,
-}: ShiftSessionsTabProps & { onMarkPaid: (item: ShiftTransactionItem) => void }) {
+  onJumpToPage,
+}: ShiftSessionsTabProps & {
+  onMarkPaid: (item: ShiftTransactionItem) => void;
+  onJumpToPage: (lastPage: number) => void;
+}) {
   const [measure, width] = useElementWidth<HTMLDivElement>();
-  const attach = useCallback(
-    (node: HTMLDivElement | null) => {
-      measure(node);
-      host._scrollController.attach(node);
-    },
-    [host, measure],
-  );
   // The scroll view's client width leaves out a scroll bar, so the columns always fit.
   const columns = width === null ? 1 : shiftCardColumns(width);
   const cardWidth = shiftCardWidthCss(columns);
   return (
-    <Box
-      ref={attach}
-      data-testid="shift-list"
-      data-columns={columns}
-      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${listPaddingPx}px` }}
-    >
+    <div ref={measure} className="sh-list" data-testid="shift-list" data-columns={columns}>
       <div className="sh-flow">
         {state._shiftItems.map((item, index) => (
           <TransactionCard
@@ -351,8 +363,8 @@ function CardList({
         ))}
       </div>
       <Box sx={{ height: 16 }} />
-      <PaginationControls state={state} host={host} />
-    </Box>
+      <PaginationControls state={state} host={host} onJumpToPage={onJumpToPage} />
+    </div>
   );
 }
 
@@ -362,6 +374,16 @@ function centred(content: ReactElement): ReactElement {
       {content}
     </Box>
   );
+}
+
+/** Scrolls the row sideways, and only the row, so that `child` is wholly in view. */
+export function bringIntoRowView(row: HTMLElement, child: Element | undefined): void {
+  if (child === undefined) return;
+  const frame = row.getBoundingClientRect();
+  const box = child.getBoundingClientRect();
+  if (box.left < frame.left) row.scrollLeft -= frame.left - box.left;
+  else if (box.right > frame.right)
+    row.scrollLeft += Math.min(box.right - frame.right, box.left - frame.left);
 }
 
 /** The search box and the filters; redrawn only when what they show changed (not on every poll). */
@@ -375,23 +397,29 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
 }) {
   const { host, searchText, sessionStatus, settlement, paid, exporter } = props;
   const texts = useTexts();
+  const row = useRef<HTMLDivElement>(null);
+  const shown = useRef({ sessionStatus, settlement, paid });
+  // A filter set from outside (the unpaid badge sets "Unpaid", the last of the row) is brought
+  // into view: at phone width it would sit scrolled out of sight. Only the row moves.
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { sessionStatus, settlement, paid };
+    const changed = [
+      before.sessionStatus !== sessionStatus,
+      before.settlement !== settlement,
+      before.paid !== paid,
+    ];
+    const index = changed.lastIndexOf(true);
+    const element = row.current;
+    if (index < 0 || element === null) return;
+    bringIntoRowView(element, element.children[index]);
+  }, [sessionStatus, settlement, paid]);
   return (
     <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <SearchBox host={host} searchText={searchText} />
       {/* The export sits beside the filters, outside their sideways scroll, so it stays in view. */}
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start' }}>
-        <Box
-          data-testid="shift-filters"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            gap: '8px',
-            overflowX: 'auto',
-            pb: '4px',
-            alignItems: 'center',
-          }}
-        >
+        <div ref={row} className="sh-filters" data-testid="shift-filters">
           {_buildFilterDropdown(
             texts.t('sessions.filter.status'),
             (v) => host.selectSessionStatusFilter(v),
@@ -413,7 +441,7 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
             paid,
             texts,
           )}
-        </Box>
+        </div>
         {exporter !== undefined && (
           <SessionsExportButton
             exporter={exporter}
@@ -428,6 +456,14 @@ const SearchAndFilters = memo(function SearchAndFilters(props: {
 
 export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProps) {
   const [confirming, setConfirming] = useState<ShiftTransactionItem | null>(null);
+  // The tab stays mounted while the list comes and goes (busy, empty), so a fetch that ends
+  // finds what to scroll even before the new list is drawn.
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => host._scrollController.attach(node === null ? null : cardScroller(node)),
+    [host],
+  );
+  // The last page and the entry's start, as they were at the tap (the stored page, not the clamped one).
+  const [jump, setJump] = useState<{ lastPage: number; startText: string } | null>(null);
   const texts = useTexts();
   const stats = sessionSummaryStats(state._shiftSummary, state._shiftItems.length, texts);
 
@@ -443,11 +479,18 @@ export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProp
       </Box>,
     );
   } else {
-    list = <CardList host={host} state={state} onMarkPaid={setConfirming} />;
+    list = (
+      <CardList
+        host={host}
+        state={state}
+        onMarkPaid={setConfirming}
+        onJumpToPage={(lastPage) => setJump({ lastPage, startText: texts.digits(state._currentPage) })}
+      />
+    );
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div ref={attach} className="sh-tab">
       <Box
         role="group"
         aria-label={texts.t('sessions.summary')}
@@ -470,7 +513,18 @@ export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProp
         paid={state._paidFilter}
         exporter={exporter}
       />
-      <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
+      <div className="sh-list-area">{list}</div>
+      {jump !== null && (
+        <JumpToPageDialog
+          lastPage={jump.lastPage}
+          startText={jump.startText}
+          onClose={() => setJump(null)}
+          onGo={(target) => {
+            setJump(null);
+            host.goToPage(target);
+          }}
+        />
+      )}
       {confirming !== null && (
         <MarkPaidDialog
           item={confirming}
@@ -481,6 +535,6 @@ export function ShiftSessionsTab({ host, state, exporter }: ShiftSessionsTabProp
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }

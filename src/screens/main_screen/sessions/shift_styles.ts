@@ -4,11 +4,29 @@
  * objects (MUI's sx) cost more there than the rest of a card's render, so the cards use
  * fixed class names and put only the chip colours inline.
  */
-import { monospaceFont } from '../../../ui/shell_colors';
-import { cardGapPx } from './session_figures';
+import { monospaceFont, thinDarkScrollbarCss } from '../../../ui/shell_colors';
+import { cardGapPx, listPaddingPx } from './session_figures';
 import { shiftColors as c } from '../shift_figures';
 
+/** Below this screen height the Sessions tab scrolls as one page (a phone turned sideways). */
+export const shortScreenBelowPx = 500;
+/** Room the busy ring or the empty notice keeps on such a page. */
+const shortListMinPx = 160;
+
 const css = `
+.sh-tab{height:100%;display:flex;flex-direction:column;min-height:0;box-sizing:border-box}
+.sh-list-area{flex:1;min-height:0}
+.sh-list{height:100%;overflow-y:auto;box-sizing:border-box;padding:${listPaddingPx}px;${thinDarkScrollbarCss}}
+.sh-filters{flex:1;min-width:0;display:flex;gap:8px;overflow-x:auto;padding-bottom:4px;align-items:center;${thinDarkScrollbarCss}}
+/* A phone turned sideways: the summary, the search and the filters would leave the list a
+   strip of a few dozen pixels, so below this height they scroll away with the cards. The
+   browser's scroll anchoring would hold the page where the busy ring was, against the scroll
+   to the top after a fetch. */
+@media (max-height:${shortScreenBelowPx - 0.02}px){
+  .sh-tab{display:block;overflow-y:auto;overflow-anchor:none;${thinDarkScrollbarCss}}
+  .sh-list-area{min-height:${shortListMinPx}px}
+  .sh-list{height:auto;overflow:visible}
+}
 .sh-flow{display:flex;flex-wrap:wrap;gap:${cardGapPx}px}
 .sh-card{box-sizing:border-box;padding:12px;display:flex;flex-direction:column;gap:8px;background:${c.panel};
   border:1px solid ${c.faintBorder};border-radius:12px;color:${c.white};font-size:14px;line-height:1.4;contain:layout paint}

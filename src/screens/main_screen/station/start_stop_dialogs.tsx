@@ -22,12 +22,13 @@ import { readableTextOn } from '../../../ui/contrast';
 import { useClosingContent } from '../../../ui/use_closing_content';
 import { isResumeMode, startVehicleNumberPrefill, targetText } from './station_actions';
 
-interface FrameProps {
+export interface FrameProps {
   open: boolean;
   /** The end of the exit transition. */
   onExited(): void;
   onCancel(): void;
-  sign: string;
+  /** A symbol or an icon, drawn in the tinted square. */
+  sign: ReactNode;
   tint: string;
   title: string;
   target: string;
@@ -38,7 +39,8 @@ interface FrameProps {
   onConfirm(): void;
 }
 
-function ConfirmationFrame(props: FrameProps) {
+/** The frame every confirmation of the Station tab shares: sign, title, target, question, buttons. */
+export function ConfirmationFrame(props: FrameProps) {
   const {
     open,
     onExited,

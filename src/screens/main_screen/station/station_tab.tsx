@@ -28,6 +28,7 @@ import '../../../widgets/station_styles';
 import { FaultGuideProvider } from '../../../widgets/fault_guide_dialog';
 import { VehicleNumberEditorProvider } from '../../../widgets/vehicle_number_dialog';
 import { cashLimitBanner, type CashLimitBanner } from './cash_limit_banner';
+import { ConnectorCommandsProvider } from './connector_commands_menu';
 import { idleLineText } from './idle_finishing';
 import type { MainScreenHost, MainScreenState } from '../main_screen_host';
 import { RecentTransactionsDialog } from './recent_transactions_dialog';
@@ -294,12 +295,17 @@ const BayCell = memo(function BayCell({ bay, width, actions, idleMinutes }: BayC
   );
 });
 
-/** The tab inside the "What to do" guide that its faulted and offline cards open. */
+/**
+ * The tab inside the "What to do" guide that its faulted and offline cards open, and inside
+ * the charger commands that the cards and the guide offer.
+ */
 export function StationTab(props: StationTabProps) {
   return (
-    <FaultGuideProvider>
-      <StationTabContent {...props} />
-    </FaultGuideProvider>
+    <ConnectorCommandsProvider host={props.host} bays={props.state._bays}>
+      <FaultGuideProvider>
+        <StationTabContent {...props} />
+      </FaultGuideProvider>
+    </ConnectorCommandsProvider>
   );
 }
 
