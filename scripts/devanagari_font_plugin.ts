@@ -13,7 +13,9 @@
  *   on English screens, which would otherwise fetch the whole cut for one word.
  *
  * The faces are declared in index.html's head; the font files are written next to the bundle
- * with a hash of their content in the name (the dev server serves them from memory).
+ * with an 8-character hash of their content in the name, as Vite names its assets, so hosts and
+ * the service worker keep them as they keep the rest (scripts/asset_caching.ts); the dev server
+ * serves them from memory.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -79,7 +81,7 @@ async function cutFonts(): Promise<FontFile[]> {
     ];
     for (const cut of cuts) {
       const source = new Uint8Array(await subsetFont(original, cut.text, { targetFormat: 'woff2' }));
-      const hash = createHash('sha256').update(source).digest('hex').slice(0, 10);
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
       files.push({
         family: cut.family,
         weight,
