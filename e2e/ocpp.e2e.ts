@@ -35,7 +35,13 @@ test('a real charger: its fault shows on the card, and the attendant stops its s
       info: 'Residual current 32 mA on the outlet',
     });
     await charger.status(1, 'Preparing');
-    const { transactionId } = await charger.startTransaction(1, 'CARD42', 1000);
+    // A session that began half an hour ago: 12 kWh since is within what a 60 kW gun delivers.
+    const { transactionId } = await charger.startTransaction(
+      1,
+      'CARD42',
+      1000,
+      new Date(Date.now() - 30 * 60_000).toISOString(),
+    );
     await charger.status(1, 'Charging');
     await charger.meterValues(1, transactionId, [{ wh: 13_000, w: 48_000, soc: 64 }]);
 

@@ -72,6 +72,7 @@ interface ShiftRow {
   is_paid: number;
   payment_type: string | null;
   handover_id: number | null;
+  meter_suspect: number;
   label: string;
   connector_no: number;
   charger_code: string;
@@ -149,6 +150,8 @@ function shiftItemJson(t: ShiftRow): Record<string, unknown> {
     settlement_status: t.handover_id === null ? 'unsettled' : 'settled',
     is_paid: t.is_paid === 1,
     payment_type: t.payment_type,
+    // A charger sent a meter figure no gun could deliver; the session kept its believable ones.
+    meter_suspect: t.meter_suspect === 1,
   };
 }
 
@@ -402,7 +405,7 @@ export function buildApi(deps: ApiDeps): Router {
     const rows = cachedStatement(
       // Only the columns the reply shows: each value read costs a conversion into JavaScript.
       `SELECT t.id, t.connector_id, t.vehicle_number, t.status, t.soc_start, t.soc_current, t.energy_kwh,
-         t.amount, t.started_at, t.stopped_at, t.is_paid, t.payment_type, t.handover_id,
+         t.amount, t.started_at, t.stopped_at, t.is_paid, t.payment_type, t.handover_id, t.meter_suspect,
          c.label, c.connector_no, ch.code AS charger_code FROM transactions t
        JOIN connectors c ON c.id = t.connector_id JOIN chargers ch ON ch.id = c.charger_id
        WHERE ${whereSql} ORDER BY t.started_at DESC, t.id DESC LIMIT ? OFFSET ?`,

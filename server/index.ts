@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildApi } from './api.js';
@@ -19,11 +20,15 @@ import {
   trustProxySetting,
 } from './settings.js';
 import { CentralSystem } from './ocpp/central_system.js';
+import { ChargerRequestRunner } from './ocpp/charger_config.js';
 import { connectorCommands } from './ocpp/connector_commands.js';
 import { chargePointActions } from './ocpp/remote_actions.js';
 import { ChargingSimulator, FAULTS } from './simulator.js';
 import { stationActions } from './station_actions.js';
 import { stationViews } from './station_view.js';
+
+/** Port of the chargers' TLS endpoint unless told otherwise. */
+export const DEFAULT_OCPP_TLS_PORT = 9443;
 
 export interface StationServerOptions {
   /** HTTP port of the REST API; 0 picks a free one. Default 8000. */
@@ -83,6 +88,16 @@ export interface StationServerOptions {
   ocppCallsPerSecond?: number;
   /** How long an attendant's action waits for a charger's answer; default 7000 ms (tests shorten it). */
   ocppAnswerTimeoutMs?: number;
+  /** WebSocket ping interval towards chargers; default 20 s. */
+  ocppPingIntervalMs?: number;
+  /** A charger silent this long is taken for gone (its guns offline); default 45 s. */
+  ocppDeadLinkMs?: number;
+  /**
+   * The same endpoint over TLS (OCPP security profile 2: wss://HOST:PORT/ocpp/<id>, HTTP Basic as
+   * without TLS): the PEM certificate (chain) and private key, and the port (default 9443; 0 picks
+   * a free one). It serves the same chargers as the plain endpoint, beside it or alone.
+   */
+  ocppTls?: { cert: string | Buffer; key: string | Buffer; port?: number };
 }
 
 export interface StationServer {
@@ -92,6 +107,8 @@ export interface StationServer {
   ocppPort: number | null;
   /** ws://localhost:PORT/ocpp, the address chargers append their id to; null when none runs. */
   ocppUrl: string | null;
+  /** wss://localhost:PORT/ocpp of the TLS endpoint, or null when none runs. */
+  ocppTlsUrl: string | null;
   /** The OCPP central system (which chargers are connected, remote calls). */
   centralSystem: CentralSystem;
   /** http://localhost:PORT */
@@ -124,8 +141,8 @@ export interface StationServer {
 /** Starts the reference station backend: REST API, live channel and charging simulator. */
 export async function startStationServer(options: StationServerOptions = {}): Promise<StationServer> {
   const now = options.now ?? Date.now;
-  const log =
-    options.logLine ?? (options.log ? (line: string) => console.log(`[station] ${line}`) : () => {});
+  const stdoutLog = options.logLine || !options.log ? undefined : consoleLog();
+  const log = options.logLine ?? stdoutLog?.line ?? (() => {});
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
   const liveAppKey = options.liveAppKey ?? liveAppKeySetting();
   const demoPassword = options.demoPassword ?? demoPasswordSetting();
@@ -141,6 +158,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
   let live: LiveServer | undefined;
   let central: CentralSystem | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let stopRunner = (): void => {};
   try {
     await seedIfEmpty(db, { now: now(), demoPassword });
     const demoRow = db
@@ -173,6 +191,8 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       heartbeatSeconds: options.ocppHeartbeatSeconds,
       callsPerSecond: options.ocppCallsPerSecond,
       answerTimeoutMs: options.ocppAnswerTimeoutMs,
+      pingIntervalMs: options.ocppPingIntervalMs,
+      deadLinkMs: options.ocppDeadLinkMs,
     });
     central = centralSystem;
     const actions = chargePointActions(db, views, centralSystem, stationActions(db, views, now), now);
@@ -214,6 +234,35 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
             options.ocppPort,
             servers,
           );
+
+    const tls = options.ocppTls;
+    const ocppTlsPort =
+      tls === undefined
+        ? null
+        : await listenOnAll(
+            () => {
+              const server = createTlsServer(
+                { cert: tls.cert, key: tls.key, minVersion: 'TLSv1.2' },
+                (_req, res) => {
+                  res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
+                  res.end('Chargers connect here over WebSocket (OCPP 1.6-J): /ocpp/<chargePointId>\n');
+                },
+              );
+              server.on('upgrade', centralSystem.handleUpgrade);
+              // A charger that gets the handshake wrong is no concern of the log's beyond a line.
+              server.on('tlsClientError', (err) => log(`ocpp TLS handshake failed: ${err.message}`));
+              return server as unknown as Server;
+            },
+            hosts,
+            tls.port ?? DEFAULT_OCPP_TLS_PORT,
+            servers,
+          );
+
+    // The owner's configuration requests from the command line, for the chargers connected here.
+    if (ocppPort !== null || ocppTlsPort !== null) {
+      const runner = new ChargerRequestRunner(db, centralSystem, now, log);
+      stopRunner = () => runner.stop();
+    }
 
     let httpPort = 0;
     const router = buildApi({
@@ -258,6 +307,7 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
       wsPort,
       ocppPort,
       ocppUrl: ocppPort === null ? null : `ws://localhost:${ocppPort}/ocpp`,
+      ocppTlsUrl: ocppTlsPort === null ? null : `wss://localhost:${ocppTlsPort}/ocpp`,
       centralSystem,
       url: `http://localhost:${httpPort}`,
       liveUrl: `ws://localhost:${wsPort}/app/${liveAppKey}`,
@@ -320,14 +370,45 @@ export async function startStationServer(options: StationServerOptions = {}): Pr
         if (closed) return;
         closed = true;
         if (timer) clearInterval(timer);
+        stopRunner();
         await shutdown(servers, liveServer, centralSystem, db);
+        stdoutLog?.flush();
       },
     };
   } catch (err) {
     if (timer) clearInterval(timer);
+    stopRunner();
     await shutdown(servers, live, central, db);
     throw err;
   }
+}
+
+/**
+ * Log lines to standard output, written together once per turn of the event loop: a pipe's writes
+ * are synchronous, and a station's chargers make hundreds of lines a second, each of which would
+ * otherwise cost a system call while the attendants wait. What is pending is written on exit.
+ */
+function consoleLog(): { line: (line: string) => void; flush: () => void } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = `${pending.join('\n')}\n`;
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    line(line) {
+      pending.push(`[station] ${line}`);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
 }
 
 async function shutdown(

@@ -7,9 +7,10 @@ import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { addRelease, listReleases, recordHandover, removeRelease } from './commands.js';
 import { openDatabase } from './db/schema.js';
+import { askCharger, configurationText, parseConfigChange } from './ocpp/charger_config.js';
 import { commandLog, commandLogLine } from './ocpp/connector_commands.js';
 import { addCharger, addIdTag } from './ocpp/owner_commands.js';
-import { startStationServer } from './index.js';
+import { DEFAULT_OCPP_TLS_PORT, startStationServer } from './index.js';
 import { DEFAULT_DB_PATH } from './settings.js';
 import { demoSignInText } from './sign_in_text.js';
 
@@ -19,12 +20,15 @@ Serve (the app's API, the live channel and the chargers' OCPP endpoint):
   npm run server -- [--port 8000] [--ws-port 8085] [--ocpp-port 9000] [--db data/station.db]
                     [--host localhost] [--paused | --no-simulator] [--faults] [--tick-ms 2000]
                     [--public-url https://host] [--trust-proxy]
+                    [--ocpp-tls-cert cert.pem --ocpp-tls-key key.pem [--ocpp-tls-port 9443]]
     --host 0.0.0.0     listen on every address of this machine (chargers and phones on the network)
     --paused, --no-simulator   the demo guns keep still
     --faults           the simulator makes guns fault now and then
     --tick-ms N        the simulator's step
     --public-url URL   the address written into package download links (behind a TLS proxy)
     --trust-proxy      take the client's address and scheme from X-Forwarded-For/-Proto
+    --ocpp-tls-cert F, --ocpp-tls-key F   the chargers' endpoint also with TLS (wss://, port 9443),
+                       from a PEM certificate (chain) and its key
 
 The station owner's commands (each takes --db F, default data/station.db; the server may be running):
   add-charger --id CP10 --connectors 2 [--password-file F] [--price 20] [--power-kw 60]
@@ -35,6 +39,9 @@ The station owner's commands (each takes --db F, default data/station.db; the se
   handover --staff demo [--amount 1500] [--method cash] [--reference R] [--notes T]
   add-release --file app.apk --version-name 1.0.8 --version-code 14 [--notes T] [--force]
               [--min-supported 12]
+  charger-config --id CP10 [--set Key=Value ...]
+              reads a connected charger's configuration through the running server, after changing
+              the keys given (GetConfiguration, ChangeConfiguration), and prints its answers
   list-releases
   remove-release --version-code 14      withdraws the release and deletes its package
   command-log [--since 2026-01-15 | 2026-01-15T08:00:00Z]
@@ -79,8 +86,24 @@ async function serve(args: string[]): Promise<void> {
       'tick-ms': { type: 'string' },
       'public-url': { type: 'string' },
       'trust-proxy': { type: 'boolean' },
+      'ocpp-tls-cert': { type: 'string' },
+      'ocpp-tls-key': { type: 'string' },
+      'ocpp-tls-port': { type: 'string' },
     },
   });
+  const certFile = values['ocpp-tls-cert'];
+  const keyFile = values['ocpp-tls-key'];
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('--ocpp-tls-cert and --ocpp-tls-key go together');
+  }
+  const ocppTls =
+    certFile !== undefined && keyFile !== undefined
+      ? {
+          cert: readFileSync(certFile),
+          key: readFileSync(keyFile),
+          port: port(values['ocpp-tls-port'], DEFAULT_OCPP_TLS_PORT),
+        }
+      : undefined;
   const noSimulator = (values.paused ?? false) || (values['no-simulator'] ?? false);
   const server = await startStationServer({
     httpPort: port(values.port, 8000),
@@ -93,6 +116,7 @@ async function serve(args: string[]): Promise<void> {
     tickMs: values['tick-ms'] ? Number(values['tick-ms']) : undefined,
     publicUrl: values['public-url'],
     trustProxy: values['trust-proxy'],
+    ocppTls,
     log: true,
   });
   const hosts = reachableHosts(values.host);
@@ -101,6 +125,7 @@ async function serve(args: string[]): Promise<void> {
   console.log(
     `Station backend on ${at(`${server.url}/api/v1/staff`)}, live channel ${at(server.liveUrl)}, ` +
       `chargers at ${at(server.ocppUrl === null ? null : `${server.ocppUrl}/<id>`)}` +
+      `${server.ocppTlsUrl ? ` and ${at(`${server.ocppTlsUrl}/<id>`)}` : ''}` +
       `${noSimulator ? ' (simulator off)' : ''}; ${demoSignInText(server)}`,
   );
   let stopping = false;
@@ -317,6 +342,41 @@ function tag(args: string[]): void {
   }
 }
 
+/** Reads a connected charger's configuration, or changes keys of it, through the running server. */
+async function chargerConfig(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      id: { type: 'string' },
+      set: { type: 'string', multiple: true },
+      db: { type: 'string' },
+    },
+  });
+  if (!values.id) throw new Error('--id is required');
+  const changes = (values.set ?? []).map(parseConfigChange);
+  const db = openDatabase(values.db ?? DEFAULT_DB_PATH);
+  try {
+    for (const change of changes) {
+      const answer = await askCharger(db, {
+        chargerId: values.id,
+        method: 'ChangeConfiguration',
+        params: { key: change.key, value: change.value },
+      });
+      console.log(`${change.key} = ${change.value}: ${String(answer.status)}`);
+    }
+    const keys = changes.map((c) => c.key);
+    const answer = await askCharger(db, {
+      chargerId: values.id,
+      method: 'GetConfiguration',
+      params: keys.length > 0 ? { key: keys } : {},
+    });
+    const lines = configurationText(answer);
+    console.log(lines.length > 0 ? lines.join('\n') : `${values.id} reported no configuration keys`);
+  } finally {
+    db.close();
+  }
+}
+
 /** The attendants' commands to chargers, oldest first: one tab-separated line each. */
 function commandLogOf(args: string[]): void {
   const { values } = parseArgs({ args, options: { since: { type: 'string' }, db: { type: 'string' } } });
@@ -342,6 +402,7 @@ async function main(argv: string[]): Promise<void> {
   else if (command === 'add-release') release(rest);
   else if (command === 'add-charger') await charger(rest);
   else if (command === 'add-tag') tag(rest);
+  else if (command === 'charger-config') await chargerConfig(rest);
   else if (command === 'list-releases') releases(rest);
   else if (command === 'remove-release') unrelease(rest);
   else if (command === 'command-log') commandLogOf(rest);

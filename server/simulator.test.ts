@@ -68,7 +68,9 @@ describe('charging simulator, driven through the server with the clock controlle
     const added = after.energy_kwh - before.energy_kwh;
     expect(added).toBeGreaterThan((50 * 40) / 3600);
     expect(added).toBeLessThan((60 * 40) / 3600);
-    expect(after.amount).toBeCloseTo(after.energy_kwh * after.price_per_kwh, 2);
+    // Billed for the energy as the card shows it, to 0.01 kWh.
+    const shownKwh = Math.round(after.energy_kwh * 100) / 100;
+    expect(after.amount).toBeCloseTo(shownKwh * after.price_per_kwh, 6);
     expect(after.soc_current - before.soc_current).toBeCloseTo((added / 60) * 100, 6);
   });
 

@@ -211,7 +211,14 @@ export class ChargingSimulator {
     const totalEnergy = txn.energy_kwh + energy;
     const chargedMs =
       txn.charged_ms + (reached && power > 0 ? Math.round((energy / power) * 3_600_000) : simMs);
-    this.updateTxn.run(newSoc, totalEnergy, round2(totalEnergy * txn.price_per_kwh), chargedMs, txn.id);
+    // Billed for the energy as shown (to 0.01 kWh), so the two figures on the card agree.
+    this.updateTxn.run(
+      newSoc,
+      totalEnergy,
+      round2(round2(totalEnergy) * txn.price_per_kwh),
+      chargedMs,
+      txn.id,
+    );
     if (reached) {
       this.completeTxn.run(now, 'target reached', txn.id);
       this.save({

@@ -11,6 +11,7 @@ import {
   socProgressText,
 } from './format.js';
 import { STATUS_TITLES, storedTextIn, type Language } from './language.js';
+import { ERROR_TITLES } from './ocpp/store.js';
 
 /** Rows as stored; shared by the views, the actions and the simulator. */
 export interface ConnectorRow {
@@ -39,6 +40,14 @@ export interface ConnectorRow {
   charger_name: string;
   capacity_kw: number;
   is_online: number;
+  /**
+   * The state of a real charger as a whole (OCPP connector 0) when it holds its guns (faulted or
+   * unavailable), with its fault; absent otherwise. Not part of CONNECTOR_SELECT: see heldChargers.
+   */
+  charger_status?: string | null;
+  charger_error_code?: string | null;
+  charger_vendor_error_code?: string | null;
+  charger_info?: string | null;
 }
 
 export interface TransactionRow {
@@ -68,9 +77,23 @@ export interface TransactionRow {
 export const CONNECTOR_SELECT = `SELECT c.*, ch.station_id, ch.code AS charger_code, ch.name AS charger_name,
   ch.capacity_kw, ch.is_online FROM connectors c JOIN chargers ch ON ch.id = c.charger_id`;
 
-/** The status the app sees: a connector of an unreachable charger is "offline" whatever it last said. */
-export function reportedStatus(c: Pick<ConnectorRow, 'status' | 'is_online'>): string {
-  return c.is_online ? c.status : 'offline';
+/**
+ * The status the app sees: a connector of an unreachable charger is "offline" whatever it last said,
+ * and one of a charger that reports itself faulted or unavailable as a whole is that.
+ */
+export function reportedStatus(
+  c: Pick<ConnectorRow, 'status' | 'is_online'> & Partial<Pick<ConnectorRow, 'charger_status'>>,
+): string {
+  if (!c.is_online) return 'offline';
+  const whole = chargerWideStatus(c.charger_status ?? null);
+  return whole ?? c.status;
+}
+
+/** The gun state a charger's state as a whole (connector 0) imposes on every gun, if any. */
+export function chargerWideStatus(chargerStatus: string | null): 'faulted' | 'unavailable' | null {
+  if (chargerStatus === 'Faulted') return 'faulted';
+  if (chargerStatus === 'Unavailable') return 'unavailable';
+  return null;
 }
 
 /** Time to reach the target at the present power, in simulated time (the same clock as the duration). */
@@ -107,13 +130,33 @@ export function bayJson(
   recent: TransactionRow[] | undefined,
   commands?: readonly string[],
 ): Record<string, unknown> {
-  const status = reportedStatus(c);
+  const held = reportedStatus(c);
+  // A session the charger still reports running stays live, with its STOP, even on a gun that
+  // reports a fault meanwhile: only its StopTransaction ends it.
+  const running =
+    latest?.status === 'ongoing' &&
+    c.current_transaction_id === latest.id &&
+    c.is_online === 1 &&
+    (held === 'faulted' || held === 'unavailable');
+  const status = running ? 'charging' : held;
   const live = status === 'charging' && latest?.status === 'ongoing';
   const session = status === 'preparing' ? undefined : latest;
   const power = live ? round1(c.power_kw) : 0;
   const remaining = live && latest ? remainingMs(latest, c.power_kw) : null;
   const socCurrent = session?.soc_current ?? (status === 'preparing' ? c.car_soc : null);
-  const faulted = c.status === 'faulted';
+  const wholeCharger = c.is_online === 1 ? chargerWideStatus(c.charger_status ?? null) : null;
+  const faulted = wholeCharger === null && c.status === 'faulted';
+  const fault = wholeCharger
+    ? {
+        code: c.charger_error_code,
+        vendor: c.charger_vendor_error_code,
+        title:
+          wholeCharger === 'faulted' ? (ERROR_TITLES[c.charger_error_code ?? ''] ?? 'Charger Fault') : null,
+        message: c.charger_info,
+      }
+    : faulted
+      ? { code: c.error_code, vendor: c.vendor_error_code, title: c.error_title, message: c.error_message }
+      : null;
   return {
     bay_index: index,
     bay_label: c.label,
@@ -140,10 +183,10 @@ export function bayJson(
     connector_type: c.connector_type,
     capacity_kw: c.capacity_kw,
     price_per_unit: c.price_per_kwh,
-    error_code: faulted ? c.error_code : null,
-    vendor_error_code: faulted ? c.vendor_error_code : null,
-    error_title: faulted ? c.error_title : null,
-    error_message: faulted ? c.error_message : null,
+    error_code: fault?.code ?? null,
+    vendor_error_code: fault?.vendor ?? null,
+    error_title: fault?.title ?? null,
+    error_message: fault?.message ?? null,
     recent_transactions: recent ? recent.map(recentTransactionJson) : [],
     // Only guns of a connected charger that takes commands carry the list; others leave it out.
     ...(commands === undefined ? {} : { commands }),
@@ -199,6 +242,47 @@ export function stationViews(db: Db): StationViews {
      FROM connectors c JOIN chargers ch ON ch.id = c.charger_id
      WHERE ch.station_id = ? ORDER BY ch.id, c.connector_no`,
   );
+  // The overview's counts need four columns of each gun; reading every column of every gun on each
+  // overview request was most of its cost.
+  const gunStatesOf = db.prepare<
+    [number],
+    Pick<ConnectorRow, 'charger_id' | 'status' | 'power_kw' | 'is_online'>
+  >(
+    `SELECT c.charger_id, c.status, c.power_kw, ch.is_online FROM connectors c
+     JOIN chargers ch ON ch.id = c.charger_id WHERE ch.station_id = ?`,
+  );
+  // Chargers that hold all their guns, read apart from the guns: almost always none, and a join
+  // on every gun row cost half as much again as the guns themselves.
+  const heldChargersOf = db.prepare<
+    [number],
+    {
+      charger_id: number;
+      status: string;
+      error_code: string | null;
+      vendor_error_code: string | null;
+      info: string | null;
+    }
+  >(
+    `SELECT cp.charger_id, cp.status, cp.error_code, cp.vendor_error_code, cp.info FROM charge_points cp
+     JOIN chargers ch ON ch.id = cp.charger_id WHERE ch.station_id = ? AND cp.status IN ('Faulted', 'Unavailable')`,
+  );
+  const heldChargers = (stationId: number) =>
+    new Map(heldChargersOf.all(stationId).map((r) => [r.charger_id, r]));
+  const withHeld = <T extends Pick<ConnectorRow, 'charger_id'>>(
+    c: T,
+    held: ReturnType<typeof heldChargers>,
+  ): T => {
+    const h = held.get(c.charger_id);
+    return h
+      ? {
+          ...c,
+          charger_status: h.status,
+          charger_error_code: h.error_code,
+          charger_vendor_error_code: h.vendor_error_code,
+          charger_info: h.info,
+        }
+      : c;
+  };
   const latestOf = db.prepare<[number], TransactionRow>(
     `SELECT t.* FROM transactions t WHERE t.id IN (
        SELECT MAX(x.id) FROM transactions x JOIN connectors c ON c.id = x.connector_id
@@ -262,9 +346,10 @@ export function stationViews(db: Db): StationViews {
     const chargingChargers = new Set(
       connectors.filter((c) => isChargingNow(c, latest.get(c.id))).map((c) => c.charger_id),
     );
+    const held = heldChargers(stationId);
     return connectors.map((c, i) =>
       bayJson(
-        c,
+        withHeld(c, held),
         i + 1,
         latest.get(c.id),
         includeHistory ? (recent.get(c.id) ?? []) : undefined,
@@ -313,7 +398,9 @@ export function stationViews(db: Db): StationViews {
       let totalGuns = 0;
       let totalPower = 0;
       if (stationId !== null) {
-        for (const c of connectorsOf.all(stationId)) {
+        const held = heldChargers(stationId);
+        for (const gun of gunStatesOf.all(stationId)) {
+          const c = withHeld(gun, held);
           const status = reportedStatus(c);
           counts[status] = (counts[status] ?? 0) + 1;
           totalGuns++;

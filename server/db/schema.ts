@@ -195,6 +195,29 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX connector_commands_by_time ON connector_commands (requested_at);
   `,
+  // Meter figures a charger sent that no gun could have delivered are kept out of the bill and the
+  // session is marked for a look; meter_base_wh is the register value its energy counts from (NULL
+  // until a believable one arrived, when the charger's meterStart was not).
+  `
+  ALTER TABLE transactions ADD COLUMN meter_suspect INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE charge_point_transactions ADD COLUMN meter_base_wh REAL;
+  UPDATE charge_point_transactions SET meter_base_wh = meter_start_wh;
+  `,
+  // The owner's requests to a connected charger (its configuration), left here by the command line
+  // for the running server, which sends them and writes the charger's answer beside them.
+  `
+  CREATE TABLE charger_requests (
+    id INTEGER PRIMARY KEY,
+    charger_code TEXT NOT NULL,
+    method TEXT NOT NULL CHECK (method IN ('GetConfiguration', 'ChangeConfiguration')),
+    params TEXT NOT NULL,
+    requested_at INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'answered', 'failed')),
+    answer TEXT,
+    answered_at INTEGER
+  );
+  CREATE INDEX charger_requests_waiting ON charger_requests (state) WHERE state = 'waiting';
+  `,
 ];
 
 /**

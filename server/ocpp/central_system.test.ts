@@ -1,6 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { list, obj, startTestServer, type TestServer } from '../testing.js';
+import { openDatabase } from '../db/schema.js';
+import { askCharger, configurationText } from './charger_config.js';
 import { addCharger, addIdTag } from './owner_commands.js';
 import { TestCharger } from './test_charger.js';
 
@@ -16,13 +22,28 @@ interface Harness {
   charger(id?: string): Promise<TestCharger>;
   bay(connectorNo: number, chargerId?: string): Promise<Record<string, unknown>>;
   connectorId(connectorNo: number, chargerId?: string): number;
-  /** Stores the MeterValues the central system holds for its next commit (at most 100 ms away). */
+  /** Stores the MeterValues the central system holds for its next commit (at most 500 ms away). */
   settle(): void;
+  /**
+   * Moves the server's clock on (it runs from the real one, shifted): a charger's readings an hour
+   * into a session must arrive an hour in, or the server rightly doubts them.
+   */
+  advance(ms: number): void;
+  /** Sets the server's clock to this instant, running on from it. */
+  setTime(at: number): void;
 }
 
 async function harness(options: Parameters<typeof startTestServer>[0] = {}): Promise<Harness> {
   const lines: string[] = [];
-  const t = await startTestServer({ ocppPort: 0, logLine: (line) => lines.push(line), ...options });
+  let shift = 0;
+  // The harness's chargers keep the server's time, as chargers set their clocks at boot.
+  const nowOf = () => Date.now() + shift;
+  const t = await startTestServer({
+    ocppPort: 0,
+    logLine: (line) => lines.push(line),
+    now: () => Date.now() + shift,
+    ...options,
+  });
   for (const id of ['CP10', 'CP11']) {
     await addCharger(t.server.db, {
       id,
@@ -39,7 +60,7 @@ async function harness(options: Parameters<typeof startTestServer>[0] = {}): Pro
     token,
     lines,
     async charger(id = 'CP10') {
-      const cp = new TestCharger({ url: t.server.ocppUrl ?? '', id, password: PASSWORD });
+      const cp = new TestCharger({ url: t.server.ocppUrl ?? '', id, password: PASSWORD, now: nowOf });
       chargers.push(cp);
       await cp.connect();
       await cp.boot();
@@ -57,6 +78,12 @@ async function harness(options: Parameters<typeof startTestServer>[0] = {}): Pro
     },
     settle() {
       t.server.centralSystem.flushMeterValues();
+    },
+    advance(ms) {
+      shift += ms;
+    },
+    setTime(at) {
+      shift = at - Date.now();
     },
     connectorId(connectorNo, chargerId = 'CP10') {
       const row = t.server.db
@@ -79,13 +106,16 @@ async function harness(options: Parameters<typeof startTestServer>[0] = {}): Pro
 /** A raw WebSocket to the endpoint, for what the library's client would never send. */
 function rawSocket(
   url: string,
-  options: { protocol?: string | null; auth?: string | null } = {},
+  options: { protocol?: string | null; auth?: string | null; from?: string } = {},
 ): Promise<{ ws: WebSocket; status?: number; replies: unknown[] }> {
   const headers: Record<string, string> = {};
   const auth = options.auth === undefined ? `CP10:${PASSWORD}` : options.auth;
   if (auth !== null) headers.Authorization = `Basic ${Buffer.from(auth).toString('base64')}`;
   const protocol = options.protocol === undefined ? 'ocpp1.6' : options.protocol;
-  const ws = new WebSocket(url, protocol === null ? [] : [protocol], { headers });
+  const ws = new WebSocket(url, protocol === null ? [] : [protocol], {
+    headers,
+    ...(options.from ? { localAddress: options.from } : {}),
+  });
   const replies: unknown[] = [];
   ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
   return new Promise((resolve) => {
@@ -97,6 +127,20 @@ function rawSocket(
     ws.once('error', () => resolve({ ws, status: -1, replies }));
   });
 }
+
+/** The CALLERROR codes OCPP-J 1.6 defines, in its own spelling. */
+const OCPP16_ERROR_CODES = [
+  'NotImplemented',
+  'NotSupported',
+  'InternalError',
+  'ProtocolError',
+  'SecurityError',
+  'FormationViolation',
+  'PropertyConstraintViolation',
+  'OccurenceConstraintViolation',
+  'TypeConstraintViolation',
+  'GenericError',
+];
 
 async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 3000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -219,14 +263,30 @@ describe('the charge-point endpoint', () => {
     expect(offline.is_online).toBe(false);
   });
 
+  // Only the error codes of OCPP-J 1.6, in its spelling, with the frame's id when it has one.
   it.each([
-    ['text that is not JSON', 'not json', 'RpcFrameworkError'],
-    ['a JSON object instead of an array', '{"a":1}', 'RpcFrameworkError'],
-    ['an unknown message type', '[7,"m1","Heartbeat",{}]', 'MessageTypeNotSupported'],
-    ['a call whose payload is not an object', '[2,"m2","Heartbeat","x"]', 'TypeConstraintViolation'],
-    ['a StartTransaction of the wrong shape', '[2,"m3","StartTransaction",{"connectorId":"one"}]', null],
-    ['an action OCPP 1.6 does not have', '[2,"m4","TeleportCar",{}]', null],
-  ])('answers %s with a CALLERROR and stays connected', async (_name, frame, code) => {
+    ['text that is not JSON', 'not json', '-1', 'FormationViolation'],
+    ['a JSON object instead of an array', '{"a":1}', '-1', 'FormationViolation'],
+    ['a message type that is not a number', '["2","m0","Heartbeat",{}]', 'm0', 'FormationViolation'],
+    ['an unknown message type', '[7,"m1","Heartbeat",{}]', 'm1', 'GenericError'],
+    ['a numeric message id', '[2,5,"Heartbeat",{}]', '5', 'FormationViolation'],
+    ['a call without an action', '[2,"m5"]', 'm5', 'ProtocolError'],
+    ['a call whose payload is not an object', '[2,"m2","Heartbeat","x"]', 'm2', 'TypeConstraintViolation'],
+    ['a StartTransaction of the wrong type', '[2,"m3","StartTransaction",{"connectorId":"one"}]', 'm3', null],
+    [
+      'a StartTransaction missing a required field',
+      '[2,"m6","StartTransaction",{"connectorId":1,"idTag":"X","timestamp":"2026-01-01T00:00:00Z"}]',
+      'm6',
+      'OccurenceConstraintViolation',
+    ],
+    [
+      'a BootNotification with too long a vendor',
+      `[2,"m7","BootNotification",{"chargePointVendor":"${'v'.repeat(21)}","chargePointModel":"M"}]`,
+      'm7',
+      'FormationViolation',
+    ],
+    ['an action OCPP 1.6 does not have', '[2,"m4","TeleportCar",{}]', 'm4', 'NotImplemented'],
+  ])('answers %s with a 1.6 CALLERROR and stays connected', async (_name, frame, id, code) => {
     const { ws, replies } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
     ws.send(frame);
     const [reply] = await until(
@@ -236,8 +296,9 @@ describe('the charge-point endpoint', () => {
     expect(Array.isArray(reply)).toBe(true);
     const callError = reply as unknown[];
     expect(callError[0]).toBe(4);
+    expect(callError[1]).toBe(id);
+    expect(OCPP16_ERROR_CODES).toContain(callError[2]);
     if (code !== null) expect(callError[2]).toBe(code);
-    else expect(typeof callError[2]).toBe('string');
     ws.send('[2,"ok","Heartbeat",{}]');
     const [, answer] = await until(
       () => replies,
@@ -289,6 +350,7 @@ describe('sessions of a real charger', () => {
     const txn = await cp.startTransaction(1, idTag, 1000, new Date(t0).toISOString());
     expect(txn.status).toBe('Accepted');
     await cp.status(1, 'Charging');
+    h.advance(600_000);
     await cp.meterValues(1, txn.transactionId, [
       { wh: 6000, w: 22_000, soc: 50, at: new Date(t0 + 600_000).toISOString() },
     ]);
@@ -317,6 +379,7 @@ describe('sessions of a real charger', () => {
       method: 'RemoteStopTransaction',
       params: { transactionId: txn.transactionId },
     });
+    h.advance(600_000);
     await cp.stopTransaction(txn.transactionId, 11_000, 'Remote', new Date(t0 + 1_200_000).toISOString(), [
       { soc: 71, at: new Date(t0 + 1_200_000).toISOString() },
     ]);
@@ -391,7 +454,7 @@ describe('sessions of a real charger', () => {
 
   it.each([
     ['Rejected', 409, 'CP10 rejected the start on Gun CP10/1'],
-    ['silent', 504, 'CP10 did not answer within 7 seconds'],
+    ['silent', 504, 'CP10 did not answer within 7 seconds; it may still start: watch the gun'],
   ] as const)('reports a charger answer of %s as a failure that says so', async (answer, status, message) => {
     cp.answers.set('RemoteStartTransaction', answer);
     const began = Date.now();
@@ -425,6 +488,7 @@ describe('sessions of a real charger', () => {
 
     const txn = await cp.startTransaction(2, '04A1B2C3', 500);
     expect(txn.status).toBe('Accepted');
+    h.advance(600_000);
     await cp.stopTransaction(txn.transactionId, 3000, 'Local');
     expect(await shiftItem(h, txn.transactionId)).toMatchObject({
       raw_energy_kwh: 2.5,
@@ -461,6 +525,8 @@ describe('messages out of order or twice', () => {
 
   beforeEach(async () => {
     h = await harness();
+    // An hour into the session that began at t0: every reading of these tests lies in between.
+    h.setTime(t0 + 3_600_000);
     addIdTag(h.t.server.db, { tag: 'CARD1', staffUsername: 'demo', now: Date.now() });
     cp = await h.charger();
     txnId = (await cp.startTransaction(1, 'CARD1', 1000, at(0))).transactionId;
@@ -644,5 +710,613 @@ describe('a charger that floods the central system', () => {
     // The answers keep the order of the calls.
     expect(replies.map((r) => (r as unknown[])[1])).toEqual(Array.from({ length: 70 }, (_, i) => `h${i}`));
     ws.close();
+  });
+});
+
+describe('meter and clock figures a charger cannot be trusted with', () => {
+  let h: Harness;
+  let cp: TestCharger;
+  const T0 = Date.parse('2026-03-02T08:00:00Z');
+  /** A charger time, `minutes` after T0. */
+  const at = (minutes: number) => new Date(T0 + minutes * 60_000).toISOString();
+  /** The server's clock at T0 + `minutes`: the moment the next message arrives. */
+  const arrive = (minutes: number) => h.setTime(T0 + minutes * 60_000);
+  const start = async (meterStart: number, timestamp = at(0), connectorNo = 1) => {
+    const txn = await cp.startTransaction(connectorNo, 'CARD1', meterStart, timestamp);
+    await cp.status(connectorNo, 'Charging');
+    return txn.transactionId;
+  };
+  const stored = (id: number) =>
+    h.t.server.db
+      .prepare<[number], { charged_ms: number; started_at: number; stopped_at: number | null }>(
+        'SELECT charged_ms, started_at, stopped_at FROM transactions WHERE id = ?',
+      )
+      .get(id);
+
+  beforeEach(async () => {
+    h = await harness();
+    arrive(0);
+    addIdTag(h.t.server.db, { tag: 'CARD1', staffUsername: 'demo', now: Date.now() });
+    cp = await h.charger();
+  });
+  afterEach(async () => {
+    await h.t.close();
+  });
+
+  it.each([
+    {
+      name: 'a stop at a 32-bit register wrapping round: the last believable reading is billed',
+      run: async () => {
+        const id = await start(1000);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 6000, at: at(10) }]);
+        arrive(30);
+        await cp.stopTransaction(id, 4_294_967_295, 'Local', at(30));
+        return id;
+      },
+      kwh: 5,
+      minutes: 30,
+      suspect: true,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'a reading of 1e300 Wh amid believable ones',
+      run: async () => {
+        const id = await start(0);
+        arrive(5);
+        await cp.meterValues(1, id, [{ wh: 1e300, at: at(5) }]);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 2000, at: at(10) }]);
+        return id;
+      },
+      kwh: 2,
+      minutes: 10,
+      suspect: true,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'more energy than the gun can deliver in the time (60 kW rated, 10 minutes)',
+      run: async () => {
+        const id = await start(0);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 4000, at: at(5) }]);
+        // 30 kWh in 10 minutes is 180 kW.
+        await cp.meterValues(1, id, [{ wh: 30_000, at: at(10) }]);
+        return id;
+      },
+      kwh: 4,
+      minutes: 10,
+      suspect: true,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'a negative meterStart: energy counts from the first believable reading',
+      run: async () => {
+        const id = await start(-500);
+        arrive(5);
+        await cp.meterValues(1, id, [{ wh: 1000, at: at(5) }]);
+        arrive(15);
+        await cp.stopTransaction(id, 3000, 'Local', at(15));
+        return id;
+      },
+      kwh: 2,
+      minutes: 15,
+      suspect: true,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'a hexadecimal reading is no reading',
+      run: async () => {
+        const id = await start(0);
+        arrive(5);
+        await cp.call('MeterValues', {
+          connectorId: 1,
+          transactionId: id,
+          meterValue: [{ timestamp: at(5), sampledValue: [{ value: '0x1000', unit: 'Wh' }] }],
+        });
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 1500, at: at(10) }]);
+        return id;
+      },
+      kwh: 1.5,
+      minutes: 10,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'one reading dated in the year 2100 does not freeze the session',
+      run: async () => {
+        const id = await start(0);
+        arrive(5);
+        await cp.meterValues(1, id, [{ wh: 1000, at: '2100-01-01T00:00:00Z' }]);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 2000, at: at(10) }]);
+        arrive(20);
+        await cp.stopTransaction(id, 3000, 'Local', at(20));
+        return id;
+      },
+      kwh: 3,
+      minutes: 20,
+      suspect: false,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'a charger whose clock runs in 2100 throughout: its clock is corrected',
+      run: async () => {
+        const skew = Date.parse('2100-06-01T00:00:00Z') - T0;
+        const cpAt = (minutes: number) => new Date(T0 + skew + minutes * 60_000).toISOString();
+        await cp.status(2, 'Preparing');
+        const id = await start(0, cpAt(0));
+        arrive(12);
+        await cp.meterValues(1, id, [{ wh: 2500, at: cpAt(12) }]);
+        return id;
+      },
+      kwh: 2.5,
+      minutes: 12,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'a charger whose clock was never set (1970)',
+      run: async () => {
+        const cpAt = (minutes: number) => new Date(minutes * 60_000).toISOString();
+        const id = await start(100, cpAt(0));
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 1100, at: cpAt(10) }]);
+        arrive(30);
+        await cp.stopTransaction(id, 2100, 'Local', cpAt(30));
+        return id;
+      },
+      kwh: 2,
+      minutes: 30,
+      suspect: false,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'readings out of order, within a message and across two',
+      run: async () => {
+        const id = await start(0);
+        arrive(20);
+        await cp.meterValues(1, id, [
+          { wh: 4000, at: at(20) },
+          { wh: 2000, at: at(10) },
+        ]);
+        arrive(25);
+        await cp.meterValues(1, id, [{ wh: 3000, at: at(15) }]);
+        return id;
+      },
+      kwh: 4,
+      minutes: 20,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'a stop dated before the start: no negative duration',
+      run: async () => {
+        const id = await start(0);
+        arrive(5);
+        await cp.stopTransaction(id, 1000, 'Local', at(-10));
+        return id;
+      },
+      kwh: 1,
+      minutes: 0,
+      suspect: false,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'energy rounded once and billed as shown (155 Wh)',
+      run: async () => {
+        const id = await start(0);
+        arrive(1);
+        await cp.stopTransaction(id, 155, 'Local', at(1));
+        return id;
+      },
+      kwh: 0.16,
+      minutes: 1,
+      suspect: false,
+      gun: { status: 'finishing', is_historical: true },
+    },
+    {
+      name: 'a session superseded by a new start still takes its own later readings and stop, once',
+      run: async () => {
+        const id = await start(1000);
+        arrive(10);
+        await cp.meterValues(1, id, [{ wh: 1200, at: at(10) }]);
+        arrive(20);
+        await start(2500, at(20));
+        arrive(21);
+        await cp.meterValues(1, id, [{ wh: 1300, at: at(15) }]);
+        await cp.stopTransaction(id, 1322, 'Local', at(19));
+        // Once: a repeated stop changes nothing.
+        await cp.stopTransaction(id, 9000, 'Local', at(19));
+        return id;
+      },
+      kwh: 0.32,
+      minutes: 19,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false },
+    },
+    {
+      name: 'a session the charger reports as not running (Available) ends with its figures',
+      run: async () => {
+        const id = await start(0);
+        arrive(8);
+        await cp.meterValues(1, id, [{ wh: 700, at: at(8) }]);
+        await cp.status(1, 'Available');
+        return id;
+      },
+      kwh: 0.7,
+      minutes: 8,
+      suspect: false,
+      gun: { status: 'available', is_historical: true },
+    },
+    {
+      name: 'a gun that reports a fault while its session runs keeps the session live',
+      run: async () => {
+        const id = await start(0);
+        arrive(6);
+        await cp.meterValues(1, id, [{ wh: 900, at: at(6) }]);
+        await cp.status(1, 'Faulted', { errorCode: 'HighTemperature' });
+        return id;
+      },
+      kwh: 0.9,
+      minutes: 6,
+      suspect: false,
+      gun: { status: 'charging', is_historical: false, error_code: 'HighTemperature' },
+    },
+    {
+      name: 'a fault of the charger as a whole faults its idle guns',
+      run: async () => {
+        const id = await start(0, at(0), 2);
+        arrive(3);
+        await cp.stopTransaction(id, 400, 'Local', at(3));
+        await cp.status(2, 'Available');
+        await cp.status(0, 'Faulted', { errorCode: 'InternalError', vendorErrorCode: 'SYS-1' });
+        return id;
+      },
+      kwh: 0.4,
+      minutes: 3,
+      suspect: false,
+      gun: {
+        status: 'faulted',
+        is_historical: true,
+        error_code: 'InternalError',
+        vendor_error_code: 'SYS-1',
+        error_title: 'Charger Internal Error',
+      },
+    },
+  ])('$name', async ({ run, kwh, minutes, suspect, gun, name }) => {
+    const id = await run();
+    h.settle();
+    const item = await shiftItem(h, id);
+    expect(item).toMatchObject({
+      raw_energy_kwh: kwh,
+      energy_kwh: `${kwh.toFixed(2)} kWh`,
+      raw_amount: Math.round(kwh * PRICE * 100) / 100,
+      meter_suspect: suspect,
+    });
+    const row = stored(id);
+    expect(Math.round((row?.charged_ms ?? -1) / 60_000)).toBe(minutes);
+    // Never longer than the server has known the session, never negative.
+    expect(row?.charged_ms).toBeGreaterThanOrEqual(0);
+    expect(row?.charged_ms).toBeLessThanOrEqual(Date.now() + 40 * 60_000 - (row?.started_at ?? 0));
+    const connectorNo = name.includes('as a whole') ? 2 : 1;
+    expect(await h.bay(connectorNo)).toMatchObject(gun);
+    if (suspect) expect(h.lines.join('\n')).toContain('meter reading rejected');
+  });
+
+  it('refuses starts on every gun of a charger faulted as a whole, until it reports Available', async () => {
+    const before = await overview(h);
+    await cp.status(0, 'Faulted', { errorCode: 'GroundFailure' });
+    expect(await h.bay(1)).toMatchObject({ status: 'faulted', error_title: 'Ground Fault Detected' });
+    const body = (connectorNo: number) => ({
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(connectorNo), vehicle_number: '' },
+    });
+    for (const no of [1, 2]) {
+      const refused = await h.t.call('/start-charging', body(no));
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe(
+        `Gun CP10/${no} is faulted (Ground Fault Detected); clear the fault first`,
+      );
+    }
+    expect(cp.remoteRequests).toEqual([]);
+    expect((await overview(h)).faulted).toBe(Number(before.faulted) + 2);
+    await cp.status(0, 'Available');
+    expect(await h.bay(2)).toMatchObject({ status: 'available', error_code: null });
+    expect((await h.t.call('/start-charging', body(2))).status).toBe(200);
+  });
+
+  it('lets a gun whose phantom session ended by its status be started again', async () => {
+    const id = await start(0);
+    expect(
+      (await h.t.call('/stop-charging', { token: h.token, body: { connector_id: h.connectorId(1) } })).status,
+    ).toBe(200);
+    await cp.status(1, 'Available');
+    expect((await shiftItem(h, id)).is_ongoing).toBe(false);
+    const again = await h.t.call('/start-charging', {
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(1), vehicle_number: '' },
+    });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe('the link to a charger', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness({ ocppAnswerTimeoutMs: 1000, ocppPingIntervalMs: 100, ocppDeadLinkMs: 600 });
+    addIdTag(h.t.server.db, { tag: 'CARD1', staffUsername: 'demo', now: Date.now() });
+  });
+  afterEach(async () => {
+    await h.t.close();
+  });
+
+  it('tells the attendant the truth about a late answer, and takes the session that follows', async () => {
+    const cp = await h.charger();
+    cp.answerDelayMs.set('RemoteStartTransaction', 1500);
+    const began = Date.now();
+    const reply = await h.t.call('/start-charging', {
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(1), vehicle_number: 'BA 9 PA 99' },
+    });
+    expect(Date.now() - began).toBeLessThan(1400);
+    expect(reply.status).toBe(504);
+    expect(reply.body).toMatchObject({
+      success: false,
+      message: 'CP10 did not answer within 1 second; it may still start: watch the gun',
+    });
+    // The late Accepted is an answer, not a stray message.
+    await until(
+      () => h.lines.join('\n'),
+      (log) => log.includes('ocpp CP10 answered RemoteStartTransaction after'),
+    );
+    expect(h.lines.join('\n')).not.toContain('unreadable message');
+    const idTag = String(cp.remoteRequests.at(-1)?.params.idTag);
+    const txn = await cp.startTransaction(1, idTag, 0);
+    expect(txn.status).toBe('Accepted');
+    expect(await shiftItem(h, txn.transactionId)).toMatchObject({
+      vehicle_number: 'BA 9 PA 99',
+      is_ongoing: true,
+    });
+
+    cp.answerDelayMs.set('RemoteStopTransaction', 1500);
+    const stop = await h.t.call('/stop-charging', {
+      token: h.token,
+      body: { staff_id: 1, connector_id: h.connectorId(1) },
+    });
+    expect(stop.body.message).toBe('CP10 did not answer within 1 second; it may still stop: watch the gun');
+  });
+
+  it('takes a charger that stops answering pings offline within the dead-link limit', async () => {
+    const cp = await h.charger();
+    await cp.heartbeat();
+    // Answering pings keeps a quiet charger online past the limit.
+    await new Promise((r) => setTimeout(r, 900));
+    expect(await h.bay(1)).toMatchObject({ is_online: true });
+    cp.goSilent();
+    const silentAt = Date.now();
+    await until(
+      () => h.bay(1),
+      (b) => b.is_online === false,
+      3000,
+    );
+    // The limit is 600 ms after the last pong, which came at most one ping interval earlier.
+    expect(Date.now() - silentAt).toBeLessThan(600 + 400);
+    expect(h.lines.join('\n')).toMatch(/ocpp CP10 silent for \d+ s: the link is dead/);
+  });
+
+  it('handles a call whose id repeats while the first is handled once, answering it once', async () => {
+    const { ws, replies } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
+    const frame = JSON.stringify([
+      2,
+      'same-id',
+      'StartTransaction',
+      { connectorId: 1, idTag: 'CARD1', meterStart: 0, timestamp: new Date().toISOString() },
+    ]);
+    ws.send(frame);
+    ws.send(frame);
+    await until(
+      () => replies,
+      (r) => r.length > 0,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(replies).toHaveLength(1);
+    expect(replies[0]).toMatchObject([3, 'same-id', { transactionId: expect.any(Number) }]);
+    const rows = h.t.server.db
+      .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM charge_point_transactions')
+      .get();
+    expect(rows?.n).toBe(1);
+    ws.close();
+  });
+
+  it.each([
+    ['the server shuts down', 1001, 'Central system shutting down'],
+    ['the charger connects again', 1000, 'Replaced by a newer connection'],
+  ])('closes with a close code and reason when %s', async (what, code, reason) => {
+    const { ws } = await rawSocket(`${h.t.server.ocppUrl}/CP10`);
+    const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+      ws.once('close', (c, r) => resolve({ code: c, reason: r.toString() })),
+    );
+    if (what.includes('shuts down')) void h.t.server.centralSystem.close();
+    else await h.charger();
+    expect(await closed).toEqual({ code, reason });
+  });
+});
+
+describe('bogus sign-ins from other addresses', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(async () => {
+    await h.t.close();
+  });
+
+  it('do not keep a charger with the right password out for more than 2 seconds', async () => {
+    const url = `${(h.t.server.ocppUrl ?? '').replace('localhost', '127.0.0.1')}/CP10`;
+    const statuses: Array<number | undefined> = [];
+    const flood = Array.from({ length: 5 }, (_, a) =>
+      (async () => {
+        for (let round = 0; round < 10; round++) {
+          const attempts = Array.from({ length: 20 }, (_, i) =>
+            rawSocket(url.replace('/CP10', `/CP1${i % 2}`), {
+              auth: `CP1${i % 2}:wrong-${a}-${round}-${i}`,
+              from: `127.0.0.${a + 2}`,
+            }),
+          );
+          for (const r of await Promise.all(attempts)) statuses.push(r.status);
+        }
+      })(),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    const began = performance.now();
+    const good = await rawSocket(url, { from: '127.0.0.20' });
+    const took = performance.now() - began;
+    expect(good.status).toBeUndefined();
+    expect(took).toBeLessThan(2000);
+    good.ws.close();
+    await Promise.all(flood);
+    // Refused, at once when their queue was full; none got in.
+    expect(statuses.every((s) => s === 401 || s === 503 || s === 429)).toBe(true);
+    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the endpoint over TLS (security profile 2)', () => {
+  let h: Harness;
+  let ca: Buffer;
+  let dir: string;
+  beforeAll(async () => {
+    // A certificate made for this run only: no private key lives in the repository.
+    dir = mkdtempSync(join(tmpdir(), 'ocpp-tls-'));
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-days',
+        '1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    ca = readFileSync(cert);
+    h = await harness({ ocppTls: { cert: ca, key: readFileSync(key), port: 0 } });
+  });
+  afterAll(async () => {
+    await h.t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes a charger over wss:// with its password, and its messages as over ws://', async () => {
+    const url = h.t.server.ocppTlsUrl ?? '';
+    expect(url).toMatch(/^wss:\/\/localhost:\d+\/ocpp$/);
+    const cp = new TestCharger({ url, id: 'CP10', password: PASSWORD, ca });
+    await cp.connect();
+    try {
+      expect(await cp.boot()).toMatchObject({ status: 'Accepted' });
+      await cp.status(1, 'Faulted', { errorCode: 'OverVoltage' });
+      expect(await h.bay(1)).toMatchObject({ status: 'faulted', is_online: true, error_code: 'OverVoltage' });
+    } finally {
+      await cp.close();
+    }
+  });
+
+  it.each([
+    ['a wrong password', { password: 'not-the-password', ca: true }, /Unauthorized/],
+    ['a charger that does not trust the certificate', { password: PASSWORD, ca: false }, /self[- ]signed/i],
+  ])('refuses %s', async (_name, { password, ca: trusts }, error) => {
+    const cp = new TestCharger({
+      url: h.t.server.ocppTlsUrl ?? '',
+      id: 'CP11',
+      password,
+      ...(trusts ? { ca } : {}),
+    });
+    await expect(cp.connect()).rejects.toThrow(error);
+  });
+});
+
+describe("the owner's configuration of a connected charger, from the command line", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(async () => {
+    await h.t.close();
+  });
+
+  it('reads and changes keys through the running server, and prints what the charger answered', async () => {
+    const cp = await h.charger();
+    // The command's own connection to the server's database, as from another process.
+    const db = openDatabase(join(h.t.dir, 'station.db'));
+    try {
+      const all = await askCharger(db, { chargerId: 'CP10', method: 'GetConfiguration', params: {} });
+      expect(configurationText(all)).toEqual([
+        'HeartbeatInterval = 300',
+        'MeterValueSampleInterval = 60',
+        'NumberOfConnectors = 2 (read-only)',
+      ]);
+      const changed = await askCharger(db, {
+        chargerId: 'CP10',
+        method: 'ChangeConfiguration',
+        params: { key: 'MeterValueSampleInterval', value: '10' },
+      });
+      expect(changed).toEqual({ status: 'Accepted' });
+      expect(cp.configuration.get('MeterValueSampleInterval')?.value).toBe('10');
+      const readOnly = await askCharger(db, {
+        chargerId: 'CP10',
+        method: 'ChangeConfiguration',
+        params: { key: 'NumberOfConnectors', value: '4' },
+      });
+      expect(readOnly).toEqual({ status: 'Rejected' });
+      const some = await askCharger(db, {
+        chargerId: 'CP10',
+        method: 'GetConfiguration',
+        params: { key: ['MeterValueSampleInterval', 'NoSuchKey'] },
+      });
+      expect(configurationText(some)).toEqual([
+        'MeterValueSampleInterval = 10',
+        'NoSuchKey: not known to the charger',
+      ]);
+      await expect(
+        askCharger(db, { chargerId: 'CP11', method: 'GetConfiguration', params: {} }),
+      ).rejects.toThrow('CP11 is not connected');
+      await expect(
+        askCharger(db, { chargerId: 'CP99', method: 'GetConfiguration', params: {} }),
+      ).rejects.toThrow('CP99 is not a real charger of this station');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('withdraws a request no server takes up', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'no-server-'));
+    const db = openDatabase(join(dir, 'station.db'));
+    try {
+      db.prepare("INSERT INTO stations (id, name, created_at) VALUES (1, 'S', 0)").run();
+      await addCharger(db, { id: 'CP10', connectors: 1, password: PASSWORD, now: Date.now() });
+      await expect(
+        askCharger(db, { chargerId: 'CP10', method: 'GetConfiguration', params: {}, timeoutMs: 300 }),
+      ).rejects.toThrow('No server took the request up');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM charger_requests').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

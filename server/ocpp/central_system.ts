@@ -8,16 +8,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import ocppRpc from 'ocpp-rpc';
 import { WebSocket } from 'ws';
-import {
-  clientAddressKey,
-  decoyPasswordHash,
-  PasswordChecker,
-  PasswordChecksBusy,
-  SignInThrottle,
-} from '../auth.js';
+import { clientAddressKey, decoyPasswordHash, PasswordChecksBusy, SignInThrottle } from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { CallGate, GateFullError } from './call_gate.js';
 import { CHARGE_POINT_ID } from './owner_commands.js';
+import { ChargerPasswordChecks } from './password_gate.js';
 import {
   ChargePointMessageError,
   ChargePointStore,
@@ -44,13 +39,24 @@ const MAX_LOGGED_CHARS = 2000;
 const PUSH_WINDOW_MS = 150;
 /**
  * MeterValues are stored together at most this long after they arrive: each commit waits for the
- * disk, and one commit a tenth of a second for the whole station keeps the event loop (and so the
- * attendants' API) free however many chargers report. Readings are absolute meter values, so one
+ * disk and makes every attendant's next station read build its bays afresh, and one commit every
+ * half second for the whole station keeps the event loop (and so the attendants' API) free however
+ * many chargers report; the app reads the station every 8 s. Readings are absolute meter values, so one
  * lost with a crash in between is made good by the next one or by the StopTransaction.
  */
-const METER_FLUSH_MS = 100;
+const METER_FLUSH_MS = 500;
 /** A heartbeat is written down at most this often per charger; more often tells nothing new. */
 const SEEN_WRITE_MS = 60_000;
+/** WebSocket pings towards each charger, and how long a silent link may last before it counts as dead. */
+export const PING_INTERVAL_MS = 20_000;
+export const DEAD_LINK_MS = 45_000;
+/**
+ * How long an answer may still come after the attendant was told it did not come in time; the
+ * charger's late answer is then taken as an answer (and acted on), not as a stray message.
+ */
+const LATE_ANSWER_MS = 60_000;
+/** A charger asked to close (replaced, or the server stopping) that does not within this is cut off. */
+const CLOSE_GRACE_MS = 3000;
 
 export interface CentralSystemOptions {
   db: Db;
@@ -64,17 +70,24 @@ export interface CentralSystemOptions {
   callsPerSecond?: number;
   /** How long a remote start or stop waits for the charger; default 7000 ms. */
   answerTimeoutMs?: number;
-  /** WebSocket ping interval towards chargers; default 30 s. */
+  /** WebSocket ping interval towards chargers; default 20 s. */
   pingIntervalMs?: number;
+  /** A charger silent this long (no message, no pong) is cut off and its guns go offline; default 45 s. */
+  deadLinkMs?: number;
 }
 
-export type RequestFailure = 'not-connected' | 'no-answer' | 'disconnected' | 'refused';
+export type RequestFailure = 'not-connected' | 'no-answer' | 'busy' | 'disconnected' | 'refused';
 
 /** A remote call that did not get the charger's answer. */
 export class ChargerRequestError extends Error {
   constructor(
     readonly failure: RequestFailure,
     message: string,
+    /**
+     * For 'no-answer': the answer should it still come (undefined when it never does). The call was
+     * sent, so the charger may act on it all the same.
+     */
+    readonly lateAnswer?: Promise<Record<string, unknown> | undefined>,
   ) {
     super(message);
   }
@@ -85,8 +98,14 @@ interface RpcClient {
   session: Record<string, unknown>;
   handle(method: string, handler: (call: { params?: unknown }) => Promise<unknown>): void;
   call(method: string, params: unknown, options?: { callTimeoutMs?: number }): Promise<unknown>;
-  close(options?: { code?: number; reason?: string; force?: boolean }): Promise<unknown>;
+  close(options?: {
+    code?: number;
+    reason?: string;
+    force?: boolean;
+    awaitPending?: boolean;
+  }): Promise<unknown>;
   on(event: string, listener: (...args: never[]) => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
   once(event: string, listener: (...args: never[]) => void): void;
 }
 
@@ -96,6 +115,8 @@ interface Connection {
   gate: CallGate;
   /** Remote calls to this charger, one at a time as OCPP asks. */
   outbound: Promise<unknown>;
+  /** Calls that timed out, by message id, and what takes their answer should it still come. */
+  late: Map<string, (answer: Record<string, unknown> | undefined) => void>;
 }
 
 export class CentralSystem {
@@ -110,11 +131,12 @@ export class CentralSystem {
    */
   private readonly failedLogins = new SignInThrottle({ perAccountAndAddress: 10, perAddress: 200 });
   /**
-   * Chargers' password checks, one at a time: a boot storm of a whole station (or a flood of bogus
-   * upgrades) then takes one thread of the crypto pool and never the attendants' sign-ins. A charger
-   * refused for a full queue retries, as chargers do.
+   * Chargers' password checks, two at a time and in turns between client addresses: a boot storm
+   * of a whole station (or a flood of bogus upgrades) then takes two threads of the crypto pool and
+   * never the attendants' sign-ins, and a flood from some addresses does not keep a charger at
+   * another out. A charger refused for a full queue retries, as chargers do.
    */
-  private readonly passwords = new PasswordChecker(undefined, { concurrency: 1, maxWaitMs: 10_000 });
+  private readonly passwords = new ChargerPasswordChecks();
   private readonly pushTimers = new Map<number, NodeJS.Timeout | null>();
   private readonly pushPending = new Set<number>();
   private meterQueue: Array<{ cp: ChargePoint; params: MeterValuesParams }> = [];
@@ -122,6 +144,8 @@ export class CentralSystem {
   private readonly heartbeatSeconds: number;
   private readonly callsPerSecond: number;
   private readonly answerTimeoutMs: number;
+  private readonly pingIntervalMs: number;
+  private readonly deadLinkMs: number;
   private closing = false;
 
   constructor(private readonly options: CentralSystemOptions) {
@@ -129,6 +153,8 @@ export class CentralSystem {
     this.heartbeatSeconds = options.heartbeatSeconds ?? 300;
     this.callsPerSecond = options.callsPerSecond ?? DEFAULT_CALLS_PER_SECOND;
     this.answerTimeoutMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+    this.pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
+    this.deadLinkMs = options.deadLinkMs ?? DEAD_LINK_MS;
     // Nothing is connected to a central system that has just started.
     options.db
       .prepare('UPDATE chargers SET is_online = 0 WHERE id IN (SELECT charger_id FROM charge_points)')
@@ -137,7 +163,9 @@ export class CentralSystem {
       protocols: [OCPP_SUBPROTOCOL],
       strictMode: true,
       callConcurrency: 1,
-      pingIntervalMs: options.pingIntervalMs ?? 30_000,
+      // Keep-alive is this class's own (see watchLink): the library's cuts a link only after two
+      // whole ping intervals, and counts no message as a sign of life.
+      pingIntervalMs: 0,
       // Ten unreadable frames in a row: the peer is not a charger speaking OCPP.
       maxBadMessages: 10,
       respondWithDetailedErrors: false,
@@ -209,7 +237,9 @@ export class CentralSystem {
   /**
    * Sends a call to a charger and returns its answer. Calls to one charger go one at a time; the
    * time limit counts from this request, waiting behind an earlier call included, and a call whose
-   * time ran out before its turn is never sent.
+   * time ran out before its turn is never sent. A call that gets no answer in time fails with
+   * 'no-answer' and no longer holds up the next one, but its answer, should it still come, is taken
+   * as the answer it is (the charger may act on it): see `lateAnswer`.
    */
   async request(
     code: string,
@@ -218,32 +248,77 @@ export class CentralSystem {
   ): Promise<Record<string, unknown>> {
     const conn = this.connections.get(code);
     if (!conn) throw new ChargerRequestError('not-connected', `${code} is not connected`);
-    const deadline = performance.now() + this.answerTimeoutMs;
+    const began = performance.now();
+    const deadline = began + this.answerTimeoutMs;
     const seconds = Math.round(this.answerTimeoutMs / 1000);
+    const within = `within ${seconds} second${seconds === 1 ? '' : 's'}`;
     const turn = conn.outbound.catch(() => undefined);
     const result = turn.then(async () => {
       const left = deadline - performance.now();
-      if (left <= 0)
-        throw new ChargerRequestError('no-answer', `${code} did not answer within ${seconds} seconds`);
+      if (left <= 0) {
+        throw new ChargerRequestError(
+          'busy',
+          `${code} is still busy with an earlier request; nothing was sent`,
+        );
+      }
       if (this.connections.get(code) !== conn) {
         throw new ChargerRequestError('disconnected', `${code} disconnected before it answered`);
       }
+      // The message id the library gives this call, so that a late answer can be recognised.
+      let messageId: string | undefined;
+      const onCall = ({ outbound, payload }: { outbound: boolean; payload: unknown[] }) => {
+        if (outbound && messageId === undefined && payload[2] === method) messageId = String(payload[1]);
+      };
+      conn.client.on('call', onCall);
       try {
         const answer = await conn.client.call(method, params, { callTimeoutMs: left });
         return isObject(answer) ? answer : {};
       } catch (err) {
         const name = err instanceof Error ? err.name : '';
         if (err instanceof TimeoutError) {
-          throw new ChargerRequestError('no-answer', `${code} did not answer within ${seconds} seconds`);
+          const late = messageId === undefined ? undefined : this.awaitLate(conn, messageId, method, began);
+          throw new ChargerRequestError('no-answer', `${code} did not answer ${within}`, late);
         }
         if (this.connections.get(code) !== conn || name === 'AbortError') {
           throw new ChargerRequestError('disconnected', `${code} disconnected before it answered`);
         }
         throw new ChargerRequestError('refused', `${code} could not take the request: ${errorText(err)}`);
+      } finally {
+        conn.client.off('call', onCall);
       }
     });
     conn.outbound = result;
     return result;
+  }
+
+  /** Waits a while for the answer to a call that timed out; undefined when none comes. */
+  private awaitLate(
+    conn: Connection,
+    messageId: string,
+    method: string,
+    began: number,
+  ): Promise<Record<string, unknown> | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        conn.late.delete(messageId);
+        resolve(undefined);
+      }, LATE_ANSWER_MS);
+      timer.unref();
+      conn.late.set(messageId, (answer) => {
+        clearTimeout(timer);
+        conn.late.delete(messageId);
+        this.options.log(
+          `ocpp ${conn.cp.code} answered ${method} after ${Math.round(performance.now() - began)} ms, ` +
+            `too late for the attendant: ${JSON.stringify(answer ?? null)}`,
+        );
+        resolve(answer);
+      });
+      conn.client.once('close', () => {
+        clearTimeout(timer);
+        conn.late.delete(messageId);
+        resolve(undefined);
+      });
+    });
   }
 
   /**
@@ -275,7 +350,11 @@ export class CentralSystem {
     this.closing = true;
     for (const timer of this.pushTimers.values()) if (timer) clearTimeout(timer);
     this.pushTimers.clear();
-    for (const conn of this.connections.values()) conn.gate.close();
+    const open = [...this.connections.values()];
+    for (const conn of open) conn.gate.close();
+    // Each charger is told why (1001, going away) and may close its side; one that does not
+    // within the grace is cut off.
+    await Promise.all(open.map((conn) => closeCleanly(conn.client, 1001, 'Central system shutting down')));
     await this.rpc.close({ code: 1001, reason: 'Central system shutting down', force: true });
     this.connections.clear();
   }
@@ -297,7 +376,8 @@ export class CentralSystem {
     const hash = cp?.passwordHash ?? (await decoyPasswordHash());
     let valid: boolean;
     try {
-      valid = password !== undefined && (await this.passwords.verify(password.toString('utf8'), hash));
+      valid =
+        password !== undefined && (await this.passwords.verify(address, password.toString('utf8'), hash));
     } catch (err) {
       this.failedLogins.withdrawFailure(id, address);
       if (err instanceof PasswordChecksBusy) return 503;
@@ -329,7 +409,7 @@ export class CentralSystem {
         });
       }
     });
-    const conn: Connection = { client, cp, gate, outbound: Promise.resolve() };
+    const conn: Connection = { client, cp, gate, outbound: Promise.resolve(), late: new Map() };
     const previous = this.connections.get(code);
     this.connections.set(code, conn);
     if (previous) {
@@ -337,7 +417,7 @@ export class CentralSystem {
       // after a reboot) is the one that counts.
       log(`ocpp ${code} connected again: the older connection is closed`);
       previous.gate.close();
-      void previous.client.close({ code: 1000, reason: 'Replaced by a newer connection', force: true });
+      void closeCleanly(previous.client, 1000, 'Replaced by a newer connection');
     }
     log(`ocpp ${code} connected`);
     this.changed(this.store.setOnline(cp, true), 'charger_online');
@@ -346,6 +426,8 @@ export class CentralSystem {
     // flooding charger leaves thousands there) are counted, not logged or handled one by one.
     const closing = () => socket !== undefined && socket.readyState !== WebSocket.OPEN;
     let unhandled = 0;
+    this.watchLink(client, socket, code);
+    this.screenFrames(client, code, conn.late);
     client.on('message', ({ message, outbound }: { message: string; outbound: boolean }) => {
       if (!outbound && closing()) {
         unhandled++;
@@ -354,9 +436,14 @@ export class CentralSystem {
       const text = message.length > MAX_LOGGED_CHARS ? `${message.slice(0, MAX_LOGGED_CHARS)}…` : message;
       log(`ocpp ${code} ${outbound ? '->' : '<-'} ${text}`);
     });
-    client.on('badMessage', ({ error }: { error: unknown }) => {
-      log(`ocpp ${code} unreadable message: ${errorText(error)}`);
-    });
+    client.on(
+      'badMessage',
+      ({ buffer, error, response }: { buffer: Buffer; error: unknown; response: unknown[] | null }) => {
+        log(`ocpp ${code} unreadable message: ${errorText(error)}`);
+        // The library answers in the words of OCPP-J 2.0.1; a 1.6 charger knows only its own.
+        if (response) ocpp16Error(response, buffer, error);
+      },
+    );
     client.on(
       'strictValidationFailure',
       ({ method, error, outbound }: { method: string; error: unknown; outbound: boolean }) => {
@@ -447,6 +534,81 @@ export class CentralSystem {
     handle('FirmwareStatusNotification', () => ({}));
   }
 
+  /**
+   * Keeps a charger's link honest: a ping every interval, and a link with no sign of life (a
+   * message or a pong) for the dead-link limit is cut, so its guns go offline then and not when the
+   * operating system gives up on the TCP connection minutes later.
+   */
+  private watchLink(client: RpcClient, socket: WebSocket | undefined, code: string): void {
+    if (!socket) return;
+    let lastSign = performance.now();
+    const alive = () => {
+      lastSign = performance.now();
+    };
+    socket.on('pong', alive);
+    socket.on('ping', alive);
+    socket.on('message', alive);
+    const pinger = setInterval(() => {
+      if (socket.readyState === WebSocket.OPEN) socket.ping();
+    }, this.pingIntervalMs);
+    let watchdog: NodeJS.Timeout | undefined;
+    const check = () => {
+      const silentMs = performance.now() - lastSign;
+      if (silentMs >= this.deadLinkMs) {
+        this.options.log(
+          `ocpp ${code} silent for ${Math.round(silentMs / 1000)} s: the link is dead, closed`,
+        );
+        socket.terminate();
+        return;
+      }
+      watchdog = setTimeout(check, this.deadLinkMs - silentMs);
+    };
+    watchdog = setTimeout(check, this.deadLinkMs);
+    client.once('close', () => {
+      clearInterval(pinger);
+      clearTimeout(watchdog);
+    });
+  }
+
+  /**
+   * A CALL that repeats the id of one still being handled is dropped (the first one's answer
+   * answers it): handling it again would apply the message twice, and a CALLERROR with that id
+   * would reach the charger as the answer to its first call.
+   */
+  private screenFrames(client: RpcClient, code: string, late: Connection['late']): void {
+    const library = client as unknown as {
+      _onMessage: (buffer: Buffer) => void;
+      _pendingResponses: Map<string, unknown>;
+      sendRaw: (message: string) => void;
+    };
+    const sendRaw = library.sendRaw.bind(client);
+    library.sendRaw = (message: string) => {
+      sendRaw(message.startsWith('[4,') ? ocpp16CallError(message) : message);
+    };
+    const onMessage = library._onMessage.bind(client);
+    library._onMessage = (buffer: Buffer) => {
+      // The answer to a call that timed out: the library has forgotten the call and would count
+      // the answer as a bad message; it is the charger's answer all the same.
+      const answered = late.size > 0 ? answerOf(buffer) : undefined;
+      const take = answered ? late.get(answered.id) : undefined;
+      if (answered && take) {
+        this.options.log(
+          `ocpp ${code} <- ${buffer.toString('utf8', 0, Math.min(buffer.length, MAX_LOGGED_CHARS))}`,
+        );
+        take(answered.result);
+        return;
+      }
+      const id = pendingCallId(buffer);
+      if (id !== undefined && library._pendingResponses.has(id)) {
+        this.options.log(
+          `ocpp ${code} repeated call ${JSON.stringify(id)} while the first is handled: dropped`,
+        );
+        return;
+      }
+      onMessage(buffer);
+    };
+  }
+
   /** Pushes "station.updated" at once, and once more at the end of a window that saw further changes. */
   private changed(effect: Effect, reason: string): void {
     if (!effect.changed || this.closing) return;
@@ -465,6 +627,88 @@ export class CentralSystem {
       }
     };
     this.pushTimers.set(station, setTimeout(flush, PUSH_WINDOW_MS));
+  }
+}
+
+/** Closes a connection with a code and reason, and cuts it when the peer does not close in time. */
+async function closeCleanly(client: RpcClient, code: number, reason: string): Promise<void> {
+  const socket = (client as unknown as { _ws?: WebSocket })._ws;
+  const cut = setTimeout(() => socket?.terminate(), CLOSE_GRACE_MS);
+  try {
+    await client.close({ code, reason, awaitPending: false });
+  } catch {
+    socket?.terminate();
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
+/** A CALLRESULT's or CALLERROR's message id and result (undefined for an error), if the frame is one. */
+function answerOf(buffer: Buffer): { id: string; result: Record<string, unknown> | undefined } | undefined {
+  if (!/^\s*\[\s*[34]\s*,/.test(buffer.toString('utf8', 0, Math.min(buffer.length, 16)))) return undefined;
+  try {
+    const frame: unknown = JSON.parse(buffer.toString('utf8'));
+    if (!Array.isArray(frame) || typeof frame[1] !== 'string') return undefined;
+    return { id: frame[1], result: frame[0] === 3 && isObject(frame[2]) ? frame[2] : undefined };
+  } catch {
+    return undefined;
+  }
+}
+
+const CALL_ID = /^\s*\[\s*2\s*,\s*"((?:[^"\\]|\\.)*)"/;
+
+/** The message id of a frame that looks like a CALL, without parsing the whole frame. */
+function pendingCallId(buffer: Buffer): string | undefined {
+  const head = CALL_ID.exec(buffer.toString('utf8', 0, Math.min(buffer.length, 256)));
+  if (!head?.[1]) return undefined;
+  if (!head[1].includes('\\')) return head[1];
+  try {
+    return JSON.parse(`"${head[1]}"`) as string;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Rewrites the library's answer to an unreadable frame into OCPP-J 1.6 terms: the error codes 1.6
+ * has (its own spelling of OccurenceConstraintViolation included), and the frame's message id when
+ * one can be read from it.
+ */
+function ocpp16Error(response: unknown[], buffer: Buffer, error: unknown): void {
+  const code = typeof response[2] === 'string' ? response[2] : 'GenericError';
+  const text = errorText(error);
+  let frame: unknown;
+  try {
+    frame = JSON.parse(buffer.toString('utf8'));
+  } catch {
+    frame = undefined;
+  }
+  if (Array.isArray(frame) && (typeof frame[1] === 'string' || typeof frame[1] === 'number')) {
+    response[1] = String(frame[1]);
+  }
+  // A CALL without an action is incomplete; every other framing fault breaks the PDU's structure.
+  if (code === 'RpcFrameworkError' && text === 'Method must be a string') response[2] = 'ProtocolError';
+}
+
+/** OCPP-J 1.6's error code for each code the library may use. */
+const OCPP16_CODES: Record<string, string> = {
+  RpcFrameworkError: 'FormationViolation',
+  FormatViolation: 'FormationViolation',
+  MessageTypeNotSupported: 'GenericError',
+  OccurrenceConstraintViolation: 'OccurenceConstraintViolation',
+};
+
+/** A CALLERROR frame with its error code in 1.6's terms. */
+function ocpp16CallError(frame: string): string {
+  try {
+    const parsed: unknown = JSON.parse(frame);
+    if (!Array.isArray(parsed) || typeof parsed[2] !== 'string') return frame;
+    const code = OCPP16_CODES[parsed[2]];
+    if (code === undefined) return frame;
+    parsed[2] = code;
+    return JSON.stringify(parsed);
+  } catch {
+    return frame;
   }
 }
 

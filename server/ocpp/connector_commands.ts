@@ -144,6 +144,7 @@ export interface ConnectorCommands {
 const FAILURE_STATUS: Record<ChargerRequestError['failure'], number> = {
   'not-connected': 409,
   'no-answer': 504,
+  busy: 503,
   disconnected: 502,
   refused: 502,
 };
@@ -289,6 +290,8 @@ export function connectorCommands(
         'no-answer': commandTexts.noAnswer(charger, central.answerSeconds()),
         disconnected: commandTexts.disconnected(charger),
         refused: commandTexts.couldNotTake(charger),
+        // Its time ran out behind an earlier call still waiting for the charger: never sent.
+        busy: err.message,
       }[err.failure];
       return { status: FAILURE_STATUS[err.failure], message, answer: null };
     }

@@ -52,6 +52,8 @@ function scaled(measurand: string, unit: string | undefined, value: number): num
   }
 }
 
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 /** Phase-to-neutral or single-phase values that add up to the connector's total. */
 const ADDITIVE_PHASES = new Set(['L1', 'L2', 'L3', 'L1-N', 'L2-N', 'L3-N']);
 
@@ -66,8 +68,10 @@ function figure(samples: SampledValue[], measurand: string): number | undefined 
     if ((sample.measurand ?? ENERGY) !== measurand) continue;
     // Signed meter data carries the value inside a signature this system does not check.
     if (sample.format === 'SignedData') continue;
+    // Only decimal numbers: Number() would also read "0x10", "0b1" or "Infinity".
+    if (!DECIMAL.test(sample.value)) continue;
     const raw = Number(sample.value);
-    if (sample.value.trim() === '' || !Number.isFinite(raw)) continue;
+    if (!Number.isFinite(raw)) continue;
     const value = scaled(measurand, sample.unit, raw);
     if (value === undefined) continue;
     if (sample.phase === undefined) {

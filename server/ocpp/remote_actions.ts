@@ -19,8 +19,9 @@ import {
   type ActionOutcome,
   type StationActions,
 } from '../station_actions.js';
-import type { StationViews } from '../station_view.js';
+import { chargerWideStatus, type StationViews } from '../station_view.js';
 import { ChargerRequestError, type CentralSystem } from './central_system.js';
+import { ERROR_TITLES } from './store.js';
 
 interface GunRow {
   id: number;
@@ -32,12 +33,15 @@ interface GunRow {
   station_id: number;
   charger_code: string;
   txn_status: string | null;
+  charger_status: string | null;
+  charger_error_code: string | null;
 }
 
 /** HTTP status of each way a charger can fail to answer. */
 const FAILURE_STATUS: Record<ChargerRequestError['failure'], number> = {
   'not-connected': 409,
   'no-answer': 504,
+  busy: 503,
   disconnected: 502,
   refused: 502,
 };
@@ -73,7 +77,8 @@ export function chargePointActions(
 ): StationActions {
   const gunOf = db.prepare<[number], GunRow>(
     `SELECT c.id, c.connector_no, c.label, c.status, c.error_title, c.current_transaction_id, ch.station_id,
-       ch.code AS charger_code, t.status AS txn_status
+       ch.code AS charger_code, t.status AS txn_status, cp.status AS charger_status,
+       cp.error_code AS charger_error_code
      FROM connectors c JOIN chargers ch ON ch.id = c.charger_id
      JOIN charge_points cp ON cp.charger_id = ch.id
      LEFT JOIN transactions t ON t.id = c.current_transaction_id WHERE c.id = ?`,
@@ -103,7 +108,13 @@ export function chargePointActions(
     const gun = gunOf.get(connectorId);
     if (!gun) return undefined;
     if (gun.station_id !== staff.stationId) throw new ApiError(404, `Connector ${connectorId} not found`);
-    return gun;
+    // A fault or unavailability of the charger as a whole holds each of its guns.
+    const whole = chargerWideStatus(gun.charger_status);
+    if (whole === 'faulted') {
+      const title = ERROR_TITLES[gun.charger_error_code ?? ''] ?? 'Charger Fault';
+      return { ...gun, status: whole, error_title: title };
+    }
+    return whole ? { ...gun, status: whole } : gun;
   }
 
   function requireConnected(gun: GunRow): void {
@@ -126,17 +137,33 @@ export function chargePointActions(
       .immediate();
   }
 
+  /**
+   * Sends a remote call and returns the charger's answer. An answer that comes after the time
+   * limit is still the charger's answer: the attendant is told the charger may act on it, and
+   * `onLate` receives it.
+   */
   async function send(
     gun: GunRow,
     method: string,
     params: Record<string, unknown>,
+    action: 'start' | 'stop',
+    onLate: (answer: 'Accepted' | 'Rejected' | undefined) => void = () => {},
   ): Promise<'Accepted' | 'Rejected'> {
+    const verdict = (answer: Record<string, unknown>) =>
+      answer.status === 'Accepted' ? 'Accepted' : 'Rejected';
     try {
-      const answer = await central.request(gun.charger_code, method, params);
-      return answer.status === 'Accepted' ? 'Accepted' : 'Rejected';
+      return verdict(await central.request(gun.charger_code, method, params));
     } catch (err) {
       if (err instanceof ChargerRequestError) {
-        throw new ApiError(FAILURE_STATUS[err.failure], chargerFailure(gun, err));
+        let message = chargerFailure(gun, err);
+        if (err.failure === 'no-answer' && err.lateAnswer) {
+          message = said(
+            `${err.message}; it may still ${action}: watch the gun`,
+            `${message.ne}; ${action === 'start' ? 'चार्जिङ अझै सुरु हुन सक्छ' : 'चार्जिङ अझै रोकिन सक्छ'}: गन हेरिरहनुहोस्`,
+          );
+          void err.lateAnswer.then((late) => onLate(late ? verdict(late) : undefined));
+        }
+        throw new ApiError(FAILURE_STATUS[err.failure], message);
       }
       throw err;
     }
@@ -161,33 +188,41 @@ export function chargePointActions(
       // Stored before the call: the charger's StartTransaction may come right behind its answer.
       const requestedAt = now();
       putPending.run(gun.id, staff.id, idTag, vehicleNumber, resume ? 1 : 0, requestedAt);
-      return send(gun, 'RemoteStartTransaction', { connectorId: gun.connector_no, idTag }).then(
-        (answer): ActionOutcome => {
-          if (answer !== 'Accepted') {
-            dropPending.run(gun.id, requestedAt);
-            throw new ApiError(
-              409,
-              said(
-                `${gun.charger_code} rejected the ${resume ? 'resume' : 'start'} on ${gun.label}`,
-                `${gun.charger_code} ले ${gun.label} मा ${resume ? 'फेरि सुरु गर्न' : 'सुरु गर्न'} मानेन`,
+      // Kept while a late answer may still accept the start; dropped once it is refused.
+      const onLate = (answer: 'Accepted' | 'Rejected' | undefined) => {
+        if (answer === 'Rejected') dropPending.run(gun.id, requestedAt);
+      };
+      return send(
+        gun,
+        'RemoteStartTransaction',
+        { connectorId: gun.connector_no, idTag },
+        'start',
+        onLate,
+      ).then((answer): ActionOutcome => {
+        if (answer !== 'Accepted') {
+          dropPending.run(gun.id, requestedAt);
+          throw new ApiError(
+            409,
+            said(
+              `${gun.charger_code} rejected the ${resume ? 'resume' : 'start'} on ${gun.label}`,
+              `${gun.charger_code} ले ${gun.label} मा ${resume ? 'फेरि सुरु गर्न' : 'सुरु गर्न'} मानेन`,
+            ),
+          );
+        }
+        return {
+          message: resume
+            ? said(
+                `Resume sent: ${gun.charger_code} accepted it for ${gun.label}`,
+                `फेरि सुरु गर्ने आदेश पठाइयो: ${gun.charger_code} ले ${gun.label} का लागि मान्यो`,
+              )
+            : said(
+                `Start sent: ${gun.charger_code} accepted it for ${gun.label}`,
+                `सुरु गर्ने आदेश पठाइयो: ${gun.charger_code} ले ${gun.label} का लागि मान्यो`,
               ),
-            );
-          }
-          return {
-            message: resume
-              ? said(
-                  `Resume sent: ${gun.charger_code} accepted it for ${gun.label}`,
-                  `फेरि सुरु गर्ने आदेश पठाइयो: ${gun.charger_code} ले ${gun.label} का लागि मान्यो`,
-                )
-              : said(
-                  `Start sent: ${gun.charger_code} accepted it for ${gun.label}`,
-                  `सुरु गर्ने आदेश पठाइयो: ${gun.charger_code} ले ${gun.label} का लागि मान्यो`,
-                ),
-            stationId: gun.station_id,
-            data: { connector_id: gun.id, charger_id: gun.charger_code, charger_answer: answer },
-          };
-        },
-      );
+          stationId: gun.station_id,
+          data: { connector_id: gun.id, charger_id: gun.charger_code, charger_answer: answer },
+        };
+      });
     },
 
     stopCharging(staff, connectorId) {
@@ -198,7 +233,7 @@ export function chargePointActions(
       }
       requireConnected(gun);
       const transactionId = gun.current_transaction_id;
-      return send(gun, 'RemoteStopTransaction', { transactionId }).then((answer): ActionOutcome => {
+      return send(gun, 'RemoteStopTransaction', { transactionId }, 'stop').then((answer): ActionOutcome => {
         if (answer !== 'Accepted')
           throw new ApiError(
             409,

@@ -47,10 +47,22 @@ export const ERROR_TITLES: Record<string, string> = {
 
 /** A remote start waits this long for the charger's StartTransaction (a car may be plugged in late). */
 export const REMOTE_START_VALID_MS = 15 * 60_000;
-/** A charger clock further ahead than this is not believed; the server's clock is taken instead. */
-const CLOCK_AHEAD_MS = 5 * 60_000;
+/**
+ * A charger time (after its clock's correction) further ahead of the message's arrival than this is
+ * not believed: nothing a charger reports can have happened after we received it.
+ */
+const CLOCK_AHEAD_MS = 60_000;
 /** Nor one that dates a message further back than a charger keeps its offline queue. */
 const CLOCK_BEHIND_MS = 30 * 24 * 3600_000;
+/** The largest value a 32-bit energy register holds, in Wh; beyond it a reading is noise. */
+export const MAX_REGISTER_WH = 4_294_967_295;
+/** What a gun may deliver against its rated power, and the rating assumed when none is known. */
+const POWER_MARGIN = 1.5;
+const UNKNOWN_RATING_KW = 50;
+/** Added to a session's length in the energy bound: a reading may be taken just as it begins. */
+const BOUND_SLACK_MS = 60_000;
+/** Sessions the server itself closed; the charger's own stop may still bring their final figures. */
+const SERVER_CLOSED = new Set(['superseded', 'no transaction reported']);
 
 export interface ChargePoint {
   chargerId: number;
@@ -131,14 +143,19 @@ interface SessionRow {
   charger_timestamp: string;
   connector_no: number;
   meter_start_wh: number;
+  meter_base_wh: number | null;
   meter_last_wh: number | null;
   meter_last_at: number | null;
+  meter_stop_wh: number | null;
   status: 'ongoing' | 'completed';
   started_at: number;
   charged_ms: number;
   price_per_kwh: number;
   connector_id: number;
   soc_start: number | null;
+  stop_reason: string | null;
+  handover_id: number | null;
+  max_power_kw: number;
 }
 
 interface TagRow {
@@ -156,6 +173,7 @@ export class ChargePointStore {
   private readonly touch;
   private readonly bootStmt;
   private readonly cpStatus;
+  private readonly cpStatusOf;
   private readonly connectorOf;
   private readonly updateStatus;
   private readonly tagOf;
@@ -174,6 +192,10 @@ export class ChargePointStore {
   private readonly releaseConnector;
   private readonly setConnectorReading;
   private readonly setTxnSoc;
+  private readonly markSuspect;
+  private readonly finishClosedTxn;
+  /** Per charger: what to add to its clock to get ours (see `measureClock`). */
+  private readonly clockOffsets = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -192,6 +214,15 @@ export class ChargePointStore {
       `UPDATE charge_points SET vendor = ?, model = ?, serial_number = ?, firmware_version = ?, booted_at = ?,
          last_seen_at = ? WHERE charger_id = ?`,
     );
+    this.cpStatusOf = db.prepare<
+      [number],
+      {
+        status: string | null;
+        error_code: string | null;
+        vendor_error_code: string | null;
+        info: string | null;
+      }
+    >('SELECT status, error_code, vendor_error_code, info FROM charge_points WHERE charger_id = ?');
     this.cpStatus = db.prepare(
       'UPDATE charge_points SET status = ?, error_code = ?, vendor_error_code = ?, info = ? WHERE charger_id = ?',
     );
@@ -210,9 +241,11 @@ export class ChargePointStore {
       `SELECT t.tag, t.staff_id, t.is_active, t.label, s.is_active AS staff_active, s.name AS staff_name
        FROM id_tags t LEFT JOIN staff s ON s.id = t.staff_id WHERE t.tag = ? COLLATE NOCASE`,
     );
-    const sessionSelect = `SELECT s.transaction_id, s.charger_timestamp, s.connector_no, s.meter_start_wh, s.meter_last_wh, s.meter_last_at,
-       t.status, t.started_at, t.charged_ms, t.price_per_kwh, t.connector_id, t.soc_start
-       FROM charge_point_transactions s JOIN transactions t ON t.id = s.transaction_id`;
+    const sessionSelect = `SELECT s.transaction_id, s.charger_timestamp, s.connector_no, s.meter_start_wh, s.meter_base_wh,
+       s.meter_last_wh, s.meter_last_at, s.meter_stop_wh, t.status, t.started_at, t.charged_ms, t.price_per_kwh,
+       t.connector_id, t.soc_start, t.stop_reason, t.handover_id, c.max_power_kw
+       FROM charge_point_transactions s JOIN transactions t ON t.id = s.transaction_id
+       JOIN connectors c ON c.id = t.connector_id`;
     this.sessionByStart = db.prepare<[number, number, string, string, number], SessionRow>(
       `${sessionSelect} WHERE s.charger_id = ? AND s.connector_no = ? AND s.charger_timestamp = ? AND s.id_tag = ?
        AND s.meter_start_wh = ?`,
@@ -226,7 +259,7 @@ export class ChargePointStore {
     );
     this.insertSession = db.prepare(
       `INSERT INTO charge_point_transactions (transaction_id, charger_id, connector_no, id_tag, meter_start_wh,
-         charger_timestamp, meter_last_wh, meter_last_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         meter_base_wh, charger_timestamp, meter_last_wh, meter_last_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.setConnectorSession = db.prepare(
       `UPDATE connectors SET current_transaction_id = ?, car_plugged = 1, power_kw = 0,
@@ -243,7 +276,12 @@ export class ChargePointStore {
     this.dropPendingStart = db.prepare('DELETE FROM remote_starts WHERE connector_id = ?');
     this.staffName = db.prepare<[number], { name: string }>('SELECT name FROM staff WHERE id = ?');
     this.updateMeter = db.prepare(
-      'UPDATE charge_point_transactions SET meter_last_wh = ?, meter_last_at = ? WHERE transaction_id = ?',
+      'UPDATE charge_point_transactions SET meter_base_wh = ?, meter_last_wh = ?, meter_last_at = ? WHERE transaction_id = ?',
+    );
+    this.markSuspect = db.prepare('UPDATE transactions SET meter_suspect = 1 WHERE id = ?');
+    this.finishClosedTxn = db.prepare(
+      `UPDATE transactions SET energy_kwh = ?, amount = ?, charged_ms = ?, stopped_at = ?, stop_reason = ?
+       WHERE id = ? AND status = 'completed' AND handover_id IS NULL`,
     );
     this.updateTxnFigures = db.prepare(
       'UPDATE transactions SET energy_kwh = ?, amount = ?, charged_ms = ? WHERE id = ?',
@@ -294,6 +332,8 @@ export class ChargePointStore {
 
   boot(cp: ChargePoint, params: BootParams): Effect {
     const now = this.now();
+    // The answer gives the charger our time, which it sets its clock to.
+    this.clockOffsets.delete(cp.chargerId);
     this.bootStmt.run(
       params.chargePointVendor,
       params.chargePointModel,
@@ -313,10 +353,13 @@ export class ChargePointStore {
   status(cp: ChargePoint, params: StatusParams): Effect {
     return this.db
       .transaction((): Effect => {
+        if (params.timestamp !== undefined) this.measureClock(cp, params.timestamp);
         const faulted = params.status === 'Faulted';
         const code = params.errorCode === 'NoError' && !faulted ? null : params.errorCode;
         if (params.connectorId === 0) {
-          // The charger as a whole; its guns report their own states beside it.
+          // The charger as a whole: a fault or unavailability here holds every gun of it (the
+          // station's read shows them so), and Available gives them back their own states.
+          const before = this.cpStatusOf.get(cp.chargerId);
           this.cpStatus.run(
             params.status,
             code,
@@ -324,17 +367,34 @@ export class ChargePointStore {
             params.info ?? null,
             cp.chargerId,
           );
-          return { stationId: cp.stationId, changed: false };
+          const changed =
+            before === undefined ||
+            before.status !== params.status ||
+            before.error_code !== code ||
+            before.vendor_error_code !== (params.vendorErrorCode ?? null) ||
+            before.info !== (params.info ?? null);
+          return { stationId: cp.stationId, changed };
         }
         const c = this.connectorOf.get(cp.chargerId, params.connectorId);
         if (!c) {
           return { stationId: cp.stationId, changed: false, note: `no connector ${params.connectorId}` };
         }
         const status = STATUS_OF[params.status] ?? 'unavailable';
+        let note: string | undefined;
+        if ((status === 'available' || status === 'preparing') && c.current_transaction_id !== null) {
+          // The charger says no transaction runs here, so a session we still hold open (one it was
+          // asked to begin and never took on, or whose stop was lost) ends with its figures.
+          const open = this.sessionById.get(c.current_transaction_id, cp.chargerId);
+          if (open && open.status === 'ongoing') {
+            this.complete(open, undefined, 'no transaction reported', open.meter_last_at ?? undefined);
+            note = `transaction ${open.transaction_id} closed: the connector reports ${params.status}`;
+          }
+        }
+        const fresh = note === undefined ? c : (this.connectorOf.get(cp.chargerId, params.connectorId) ?? c);
         const next = {
           id: c.id,
           status,
-          since: status === c.status ? null : this.now(),
+          since: status === fresh.status ? null : this.now(),
           plugged: PLUGGED.has(status) ? 1 : 0,
           code: faulted ? code : null,
           vendor: faulted ? (params.vendorErrorCode ?? null) : null,
@@ -342,13 +402,14 @@ export class ChargePointStore {
           message: faulted ? (params.info ?? null) : null,
         };
         const changed =
-          status !== c.status ||
-          next.code !== c.error_code ||
-          next.vendor !== c.vendor_error_code ||
-          next.message !== c.error_message;
+          note !== undefined ||
+          status !== fresh.status ||
+          next.code !== fresh.error_code ||
+          next.vendor !== fresh.vendor_error_code ||
+          next.message !== fresh.error_message;
         if (!changed) return { stationId: cp.stationId, changed: false };
         this.updateStatus.run(next);
-        return { stationId: cp.stationId, changed: true };
+        return { stationId: cp.stationId, changed: true, note };
       })
       .immediate();
   }
@@ -386,19 +447,16 @@ export class ChargePointStore {
           };
         }
         const now = this.now();
-        let note: string | undefined;
+        const notes: string[] = [];
         if (c.current_transaction_id !== null) {
           // The charger has begun anew on this connector: the session it never stopped ends where
-          // its last reading left it.
+          // its last reading left it (its own StopTransaction may still bring the final figures).
           const old = this.sessionById.get(c.current_transaction_id, cp.chargerId);
           if (old && old.status === 'ongoing') {
-            this.complete(
-              old,
-              old.meter_last_wh ?? old.meter_start_wh,
-              old.meter_last_at ?? undefined,
-              'superseded',
+            this.complete(old, undefined, 'superseded', old.meter_last_at ?? undefined);
+            notes.push(
+              `transaction ${old.transaction_id} closed: a new one began on connector ${params.connectorId}`,
             );
-            note = `transaction ${old.transaction_id} closed: a new one began on connector ${params.connectorId}`;
           }
         }
         const pending = this.pendingStart.get(c.id, params.idTag);
@@ -407,7 +465,8 @@ export class ChargePointStore {
         const staffId = tag && idTagInfo.status === 'Accepted' ? tag.staff_id : null;
         const userName =
           staffId !== null ? (this.staffName.get(staffId)?.name ?? null) : (tag?.label ?? null);
-        const startedAt = this.chargerTime(params.timestamp);
+        this.measureClock(cp, params.timestamp);
+        const startedAt = this.serverTime(cp, params.timestamp, now) ?? now;
         const id = Number(
           this.insertTxn.run(
             c.id,
@@ -418,18 +477,32 @@ export class ChargePointStore {
             startedAt,
           ).lastInsertRowid,
         );
+        const baseOk = registerBelievable(params.meterStart);
+        if (!baseOk) {
+          this.markSuspect.run(id);
+          notes.push(
+            `meter reading rejected: meterStart ${params.meterStart}; energy counts from the first believable reading`,
+          );
+        }
         this.insertSession.run(
           id,
           cp.chargerId,
           params.connectorId,
           params.idTag,
           params.meterStart,
+          baseOk ? params.meterStart : null,
           params.timestamp,
-          params.meterStart,
-          chargerClock(params.timestamp) ?? startedAt,
+          baseOk ? params.meterStart : null,
+          startedAt,
         );
         this.setConnectorSession.run(id, now, c.id);
-        return { stationId: cp.stationId, changed: true, transactionId: id, idTagInfo, note };
+        return {
+          stationId: cp.stationId,
+          changed: true,
+          transactionId: id,
+          idTagInfo,
+          note: notes.length > 0 ? notes.join('; ') : undefined,
+        };
       })
       .immediate();
   }
@@ -466,14 +539,15 @@ export class ChargePointStore {
     if (!session) {
       return { stationId: cp.stationId, changed: false, note: `unknown transaction ${txnId}` };
     }
-    if (session.status !== 'ongoing') {
+    if (session.status !== 'ongoing' && !awaitsChargerStop(session)) {
       return {
         stationId: cp.stationId,
         changed: false,
         note: `transaction ${txnId} has already stopped`,
       };
     }
-    return { stationId: cp.stationId, changed: this.apply(session, readings) };
+    const result = this.apply(cp, session, readings);
+    return { stationId: cp.stationId, changed: result.changed, note: result.note };
   }
 
   stopTransaction(cp: ChargePoint, params: StopParams): Effect & { idTagInfo?: IdTagInfo } {
@@ -489,7 +563,8 @@ export class ChargePointStore {
             note: `unknown transaction ${params.transactionId}`,
           };
         }
-        if (session.status !== 'ongoing') {
+        const lateStop = session.status !== 'ongoing' && awaitsChargerStop(session);
+        if (session.status !== 'ongoing' && !lateStop) {
           return {
             stationId: cp.stationId,
             changed: false,
@@ -497,80 +572,151 @@ export class ChargePointStore {
             note: `transaction ${params.transactionId} has already stopped`,
           };
         }
+        const now = this.now();
         const readings = readMeterValues(params.transactionData ?? []);
         const soc = readings.findLast((r) => r.soc !== undefined)?.soc;
         if (soc !== undefined) this.setTxnSoc.run(soc, Math.trunc(soc), session.transaction_id);
-        let note: string | undefined;
-        let meterStop = params.meterStop;
-        if (meterStop < session.meter_start_wh) {
-          note = `meterStop ${meterStop} is below meterStart ${session.meter_start_wh}: no energy counted`;
-          meterStop = session.meter_start_wh;
+        // The transaction's own readings first: they may bring the register's base or a later value.
+        const applied = this.apply(cp, session, readings, false);
+        const current = this.sessionById.get(session.transaction_id, cp.chargerId) ?? session;
+        const notes = applied.note ? [applied.note] : [];
+        const rejected = this.energyRejection(current, params.meterStop, now);
+        if (rejected) {
+          notes.push(`meter reading rejected: meterStop ${params.meterStop} ${rejected}`);
+          this.markSuspect.run(session.transaction_id);
         }
-        this.complete(session, meterStop, chargerClock(params.timestamp), params.reason ?? 'Local');
+        const finalWh = rejected ? undefined : Math.max(params.meterStop, current.meter_last_wh ?? 0);
+        const stopAt = this.serverTime(cp, params.timestamp, now);
+        if (lateStop) {
+          this.finishClosed(current, finalWh, stopAt, params.reason ?? 'Local', now);
+          notes.push(`final figures of transaction ${session.transaction_id}, closed earlier`);
+        } else {
+          this.complete(current, finalWh, params.reason ?? 'Local', stopAt);
+        }
         this.setMeterStop.run(params.meterStop, session.transaction_id);
-        return { stationId: cp.stationId, changed: true, idTagInfo, note };
+        return {
+          stationId: cp.stationId,
+          changed: true,
+          idTagInfo,
+          note: notes.length > 0 ? notes.join('; ') : undefined,
+        };
       })
       .immediate();
   }
 
   /**
-   * Applies readings in time order; a reading older than the last applied one changes nothing. The
-   * order is the charger's own clock, which may be far from ours (an unset clock reads 1970) but is
-   * consistent with itself.
+   * Applies readings in time order; a reading older than the last applied one changes nothing.
+   * Times are the charger's corrected to our clock; a time that cannot be believed is replaced by
+   * the moment the reading arrived (so such readings go by arrival). Energy the gun could not have
+   * delivered is not counted: the session is marked instead, and keeps its last believable figures.
    */
-  private apply(session: SessionRow, readings: MeterReading[]): boolean {
-    const begin = chargerClock(session.charger_timestamp) ?? session.started_at;
-    let lastWh = session.meter_last_wh ?? session.meter_start_wh;
-    let lastAt = session.meter_last_at ?? begin;
+  private apply(
+    cp: ChargePoint,
+    session: SessionRow,
+    readings: MeterReading[],
+    live = session.status === 'ongoing',
+  ): { changed: boolean; note?: string } {
+    if (readings.length === 0) return { changed: false };
+    const now = this.now();
+    let baseWh = session.meter_base_wh;
+    let lastWh = session.meter_last_wh ?? baseWh;
+    let lastAt = session.meter_last_at ?? session.started_at;
     let power: number | undefined;
     let soc: number | undefined;
     let applied = false;
-    for (const r of readings) {
-      if (r.at < lastAt) continue;
-      // The register only grows; a lower value is a stale or faulty sample.
-      if (r.energyWh !== undefined && r.energyWh >= lastWh) lastWh = r.energyWh;
-      lastAt = r.at;
+    const rejected: string[] = [];
+    const timed = readings
+      .map((r) => ({ r, at: this.serverTime(cp, r.at, now) ?? now }))
+      .sort((a, b) => a.at - b.at);
+    for (const { r, at } of timed) {
+      if (at < lastAt) continue;
+      if (r.energyWh !== undefined) {
+        const wrong = this.energyRejection({ ...session, meter_base_wh: baseWh }, r.energyWh, now);
+        if (wrong) rejected.push(`${r.energyWh} Wh ${wrong}`);
+        else if (baseWh === null) baseWh = lastWh = r.energyWh;
+        // The register only grows; a lower value is a stale or faulty sample.
+        else if (lastWh === null || r.energyWh >= lastWh) lastWh = r.energyWh;
+      }
+      lastAt = at;
       if (r.powerKw !== undefined) power = r.powerKw;
       if (r.soc !== undefined) soc = r.soc;
       applied = true;
     }
-    if (!applied) return false;
-    const kwh = Math.max(0, lastWh - session.meter_start_wh) / 1000;
-    this.updateMeter.run(lastWh, lastAt, session.transaction_id);
+    const note = rejected.length > 0 ? `meter reading rejected: ${rejected.join(', ')}` : undefined;
+    if (note) this.markSuspect.run(session.transaction_id);
+    if (!applied) return { changed: note !== undefined, note };
+    const { kwh, amount } = bill(baseWh, lastWh, session.price_per_kwh);
+    this.updateMeter.run(baseWh, lastWh, lastAt, session.transaction_id);
     this.updateTxnFigures.run(
       kwh,
-      round2(kwh * session.price_per_kwh),
-      Math.max(session.charged_ms, lastAt - begin),
+      amount,
+      clampDuration(Math.max(session.charged_ms, lastAt - session.started_at), session, now),
       session.transaction_id,
     );
     if (soc !== undefined) this.setTxnSoc.run(soc, Math.trunc(soc), session.transaction_id);
-    this.setConnectorReading.run(power ?? null, soc ?? null, session.connector_id);
-    return true;
+    if (live) this.setConnectorReading.run(power ?? null, soc ?? null, session.connector_id);
+    return { changed: true, note };
   }
 
-  /** Ends a session at a meter value; `stopClock` is the charger's clock of the stop, when known. */
-  private complete(
-    session: SessionRow,
-    meterStopWh: number,
-    stopClock: number | undefined,
-    reason: string,
-  ): void {
-    const kwh = Math.max(0, meterStopWh - session.meter_start_wh) / 1000;
-    const begin = chargerClock(session.charger_timestamp);
-    const stoppedAt = stopClock === undefined ? this.now() : this.believable(stopClock);
-    const duration =
-      begin !== undefined && stopClock !== undefined && stopClock >= begin
-        ? stopClock - begin
-        : stoppedAt - session.started_at;
+  /** Why a register value cannot belong to this session, or undefined when it can. */
+  private energyRejection(session: SessionRow, wh: number, now: number): string | undefined {
+    if (!registerBelievable(wh)) return 'is outside a meter register';
+    const base = session.meter_base_wh;
+    if (base === null) return undefined;
+    if (wh < base) return `is below the session's start at ${base} Wh`;
+    const ratedKw = session.max_power_kw > 0 ? session.max_power_kw : UNKNOWN_RATING_KW;
+    const elapsed = Math.max(0, now - session.started_at) + BOUND_SLACK_MS;
+    const maxWh = (ratedKw * POWER_MARGIN * elapsed) / 3600;
+    if (wh - base > maxWh) {
+      return `is more than the gun can deliver (${Math.round(maxWh)} Wh at ${ratedKw * POWER_MARGIN} kW since the start)`;
+    }
+    return undefined;
+  }
+
+  /**
+   * Ends a session: at `finalWh` when the charger's stop gave a believable value, else at its last
+   * believable reading; `stopAt` is the stop's time on our clock, when it could be believed.
+   */
+  private complete(session: SessionRow, finalWh: number | undefined, reason: string, stopAt?: number): void {
+    const now = this.now();
+    const { kwh, amount } = bill(
+      session.meter_base_wh,
+      finalWh ?? session.meter_last_wh,
+      session.price_per_kwh,
+    );
+    const stoppedAt = Math.max(session.started_at, stopAt ?? now);
     this.completeTxn.run(
       kwh,
-      round2(kwh * session.price_per_kwh),
-      Math.max(session.charged_ms, duration),
+      amount,
+      clampDuration(Math.max(session.charged_ms, stoppedAt - session.started_at), session, now),
       stoppedAt,
       reason,
       session.transaction_id,
     );
-    this.releaseConnector.run(this.now(), session.connector_id, session.transaction_id);
+    if (finalWh !== undefined)
+      this.updateMeter.run(session.meter_base_wh, finalWh, stoppedAt, session.transaction_id);
+    this.releaseConnector.run(now, session.connector_id, session.transaction_id);
+  }
+
+  /** The charger's own stop of a session the server had closed: its final figures, once. */
+  private finishClosed(
+    session: SessionRow,
+    finalWh: number | undefined,
+    stopAt: number | undefined,
+    reason: string,
+    now: number,
+  ): void {
+    const lastWh = finalWh ?? session.meter_last_wh;
+    const { kwh, amount } = bill(session.meter_base_wh, lastWh, session.price_per_kwh);
+    const stoppedAt = Math.max(session.started_at, stopAt ?? now);
+    this.finishClosedTxn.run(
+      kwh,
+      amount,
+      clampDuration(Math.max(session.charged_ms, stoppedAt - session.started_at), session, now),
+      stoppedAt,
+      reason,
+      session.transaction_id,
+    );
   }
 
   private tagStatus(tag: TagRow | undefined): IdTagStatus {
@@ -579,16 +725,67 @@ export class ChargePointStore {
     return 'Accepted';
   }
 
-  /** The charger's timestamp when it is believable, else the server's clock. */
-  private chargerTime(timestamp: string): number {
+  /**
+   * Learns how far a charger's clock is off from a message it sends as it happens. Only what a
+   * queued message cannot explain counts: a time ahead of its arrival, or one further back than any
+   * queue (an unset clock at 1970); a time a little behind is the charger's queue and leaves the
+   * clock believed.
+   */
+  private measureClock(cp: ChargePoint, timestamp: string): void {
     const at = chargerClock(timestamp);
-    return at === undefined ? this.now() : this.believable(at);
+    if (at === undefined) return;
+    const arrival = this.now();
+    if (at > arrival + CLOCK_AHEAD_MS || at < arrival - CLOCK_BEHIND_MS) {
+      this.clockOffsets.set(cp.chargerId, arrival - at);
+    } else {
+      this.clockOffsets.delete(cp.chargerId);
+    }
   }
 
-  private believable(at: number): number {
-    const now = this.now();
-    return at > now + CLOCK_AHEAD_MS || at < now - CLOCK_BEHIND_MS ? now : at;
+  /**
+   * A charger's time on our clock, or undefined when even corrected it lies after the message's
+   * arrival or further back than a charger keeps messages.
+   */
+  private serverTime(cp: ChargePoint, timestamp: string | number, arrival: number): number | undefined {
+    const raw = typeof timestamp === 'number' ? timestamp : chargerClock(timestamp);
+    if (raw === undefined) return undefined;
+    const at = raw + (this.clockOffsets.get(cp.chargerId) ?? 0);
+    if (at > arrival + CLOCK_AHEAD_MS || at < arrival - CLOCK_BEHIND_MS) return undefined;
+    return Math.min(at, arrival);
   }
+}
+
+/** Whether a session closed by the server still waits for the charger's own StopTransaction. */
+function awaitsChargerStop(session: SessionRow): boolean {
+  return (
+    session.status === 'completed' &&
+    session.meter_stop_wh === null &&
+    session.handover_id === null &&
+    SERVER_CLOSED.has(session.stop_reason ?? '')
+  );
+}
+
+function registerBelievable(wh: number): boolean {
+  return Number.isFinite(wh) && wh >= 0 && wh <= MAX_REGISTER_WH;
+}
+
+/**
+ * Energy and amount as the attendant reads them: the energy rounded once to the 0.01 kWh shown,
+ * and the amount billed for exactly that.
+ */
+function bill(
+  baseWh: number | null,
+  lastWh: number | null,
+  pricePerKwh: number,
+): { kwh: number; amount: number } {
+  if (baseWh === null || lastWh === null) return { kwh: 0, amount: 0 };
+  const kwh = round2(Math.max(0, lastWh - baseWh) / 1000);
+  return { kwh, amount: round2(kwh * pricePerKwh) };
+}
+
+/** A session's length is never negative nor longer than it has existed on our clock. */
+function clampDuration(ms: number, session: SessionRow, now: number): number {
+  return Math.min(Math.max(0, ms), Math.max(0, now - session.started_at));
 }
 
 /** A charger's timestamp in epoch milliseconds, or undefined when it cannot be read. */

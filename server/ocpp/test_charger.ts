@@ -36,6 +36,12 @@ export interface TestChargerOptions {
   id: string;
   password: string | null;
   protocols?: string[];
+  /** The charger's clock, for the times of its messages; default the machine's. */
+  now?: () => number;
+  /** For a wss:// url: the certificate authority (PEM) the charger trusts. */
+  ca?: string | Buffer;
+  /** The local address to connect from (127.0.0.2 and up are loopback too): another client. */
+  from?: string;
 }
 
 export interface Reading {
@@ -50,6 +56,14 @@ export class TestCharger {
   readonly remoteRequests: RemoteRequest[] = [];
   /** How the charger answers each remote method; default Accepted (Unlocked for UnlockConnector). */
   readonly answers = new Map<string, RemoteAnswer>();
+  /** How long the charger takes to answer each remote method; default at once. */
+  readonly answerDelayMs = new Map<string, number>();
+  /** The charger's configuration keys, as GetConfiguration and ChangeConfiguration see them. */
+  readonly configuration = new Map<string, { value: string; readonly: boolean }>([
+    ['HeartbeatInterval', { value: '300', readonly: false }],
+    ['MeterValueSampleInterval', { value: '60', readonly: false }],
+    ['NumberOfConnectors', { value: '2', readonly: true }],
+  ]);
   /** Runs after a remote request was answered (a test's charger can then act on it). */
   onRemote: ((request: RemoteRequest, answer: RemoteAnswer) => void) | undefined;
   private readonly client: InstanceType<typeof RPCClient>;
@@ -64,6 +78,10 @@ export class TestCharger {
       reconnect: false,
       callTimeoutMs: 10_000,
       pingIntervalMs: 0,
+      wsOpts: {
+        ...(options.ca === undefined ? {} : { ca: options.ca }),
+        ...(options.from === undefined ? {} : { localAddress: options.from }),
+      },
     } as ConstructorParameters<typeof RPCClient>[0]);
     for (const [method, usual] of Object.entries(REMOTE_METHODS)) {
       this.client.handle(method, async ({ params }) => {
@@ -75,14 +93,51 @@ export class TestCharger {
           void this.close();
           return new Promise<never>(() => {});
         }
+        const delay = this.answerDelayMs.get(method) ?? 0;
+        if (delay > 0) await new Promise((r) => setTimeout(r, delay));
         setImmediate(() => this.onRemote?.(request, answer));
         return { status: answer };
       });
     }
+    this.handleConfiguration();
+  }
+
+  private handleConfiguration(): void {
+    this.client.handle('GetConfiguration', ({ params }) => {
+      const asked = (params as { key?: string[] } | undefined)?.key;
+      const keys = asked ?? [...this.configuration.keys()];
+      return Promise.resolve({
+        configurationKey: keys
+          .filter((k) => this.configuration.has(k))
+          .map((k) => ({
+            key: k,
+            readonly: this.configuration.get(k)?.readonly ?? false,
+            value: this.configuration.get(k)?.value,
+          })),
+        unknownKey: keys.filter((k) => !this.configuration.has(k)),
+      });
+    });
+    this.client.handle('ChangeConfiguration', ({ params }) => {
+      const { key, value } = params as { key: string; value: string };
+      const entry = this.configuration.get(key);
+      if (!entry) return Promise.resolve({ status: 'NotSupported' });
+      if (entry.readonly) return Promise.resolve({ status: 'Rejected' });
+      this.configuration.set(key, { value, readonly: false });
+      return Promise.resolve({ status: 'Accepted' });
+    });
   }
 
   connect(): Promise<unknown> {
     return this.client.connect();
+  }
+
+  /**
+   * The link goes dead as a powered-off charger's does: nothing more is read, so no ping is
+   * answered, and the connection stays open as far as this side knows.
+   */
+  goSilent(): void {
+    const ws = (this.client as unknown as { _ws?: { _socket?: { pause(): void } } })._ws;
+    ws?._socket?.pause();
   }
 
   /** Closes the connection cleanly. */
@@ -106,6 +161,11 @@ export class TestCharger {
     return this.call('Heartbeat', {});
   }
 
+  /** The charger's clock as an OCPP time. */
+  time(): string {
+    return new Date((this.options.now ?? Date.now)()).toISOString();
+  }
+
   status(
     connectorId: number,
     status: string,
@@ -117,7 +177,7 @@ export class TestCharger {
       errorCode: fault.errorCode ?? 'NoError',
       ...(fault.vendorErrorCode === undefined ? {} : { vendorErrorCode: fault.vendorErrorCode }),
       ...(fault.info === undefined ? {} : { info: fault.info }),
-      timestamp: new Date().toISOString(),
+      timestamp: this.time(),
     });
   }
 
@@ -125,7 +185,7 @@ export class TestCharger {
     connectorId: number,
     idTag: string,
     meterStart: number,
-    timestamp = new Date().toISOString(),
+    timestamp = this.time(),
   ): Promise<{ transactionId: number; status: string }> {
     const reply = await this.call('StartTransaction', { connectorId, idTag, meterStart, timestamp });
     const info = reply.idTagInfo as { status: string };
@@ -136,7 +196,7 @@ export class TestCharger {
     return this.call('MeterValues', {
       connectorId,
       ...(transactionId === undefined ? {} : { transactionId }),
-      meterValue: readings.map(meterValue),
+      meterValue: readings.map((r) => meterValue(r, this.time())),
     });
   }
 
@@ -144,7 +204,7 @@ export class TestCharger {
     transactionId: number,
     meterStop: number,
     reason = 'Remote',
-    timestamp = new Date().toISOString(),
+    timestamp = this.time(),
     transactionData?: Reading[],
   ): Promise<Record<string, unknown>> {
     return this.call('StopTransaction', {
@@ -152,12 +212,12 @@ export class TestCharger {
       meterStop,
       timestamp,
       reason,
-      ...(transactionData ? { transactionData: transactionData.map(meterValue) } : {}),
+      ...(transactionData ? { transactionData: transactionData.map((r) => meterValue(r, this.time())) } : {}),
     });
   }
 }
 
-function meterValue(r: Reading): Record<string, unknown> {
+function meterValue(r: Reading, now: string): Record<string, unknown> {
   const sampledValue: Record<string, unknown>[] = [];
   if (r.wh !== undefined) {
     sampledValue.push({ value: String(r.wh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' });
@@ -167,5 +227,5 @@ function meterValue(r: Reading): Record<string, unknown> {
   if (r.soc !== undefined) {
     sampledValue.push({ value: String(r.soc), measurand: 'SoC', unit: 'Percent', location: 'EV' });
   }
-  return { timestamp: r.at ?? new Date().toISOString(), sampledValue };
+  return { timestamp: r.at ?? now, sampledValue };
 }

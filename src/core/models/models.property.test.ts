@@ -122,6 +122,7 @@ const cases: RecordCase[] = [
       is_ongoing: 'unchecked',
       settlement_status: 'textForm',
       is_paid: 'unchecked',
+      meter_suspect: 'unchecked',
       raw_amount: 'number',
       raw_energy_kwh: 'number',
       status: 'unchecked',

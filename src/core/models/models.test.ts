@@ -325,6 +325,7 @@ describe('ShiftTransactionItem', () => {
       isOngoing: false,
       settlementStatus: 'unsettled',
       isPaid: false,
+      meterSuspect: false,
     });
   });
 
@@ -345,6 +346,7 @@ describe('ShiftTransactionItem', () => {
       isOngoing: true,
       settlementStatus: 'settled',
       isPaid: true,
+      meterSuspect: false,
     });
     expect(Object.isFrozen(t)).toBe(true);
   });
@@ -369,6 +371,9 @@ describe('ShiftTransactionItem', () => {
     ['{"settlement_status": "SETTLED"}', 'settlementStatus', 'SETTLED'],
     ['{"id": 12.9}', 'id', 12],
     ['{"id": -3}', 'id', -3],
+    ['{"meter_suspect": true}', 'meterSuspect', true],
+    ['{"meter_suspect": 1}', 'meterSuspect', false],
+    ['{"meter_suspect": "true"}', 'meterSuspect', false],
   ])('%s gives %s %j', (json, field, value) => {
     expect(txn(json)[field]).toEqual(value);
   });

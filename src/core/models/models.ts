@@ -269,6 +269,11 @@ export class ShiftTransactionItem {
   /** "settled" counts as settled, every other value as unsettled. */
   readonly settlementStatus!: string;
   readonly isPaid!: boolean;
+  /**
+   * The backend kept a meter figure of the charger's out of this session's bill (a reading no gun
+   * could deliver); true exactly when "meter_suspect" is JSON true. Not shown yet.
+   */
+  readonly meterSuspect!: boolean;
 
   private constructor(fields: Fields<ShiftTransactionItem>) {
     Object.assign(this, fields);
@@ -303,6 +308,7 @@ export class ShiftTransactionItem {
       isOngoing: f.isTrue('is_ongoing'),
       settlementStatus: f.textForm('settlement_status') ?? 'unsettled',
       isPaid: f.isTrue('is_paid'),
+      meterSuspect: f.isTrue('meter_suspect'),
     });
   }
 }

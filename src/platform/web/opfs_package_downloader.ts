@@ -3,12 +3,13 @@
  * file system, one chunk at a time, so memory does not grow with the file. The temporary
  * directory is the folder "cache" of that file system, named "/cache" in file paths.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { PackageTooLongError } from '../../core/ports';
 import type { DownloadHead, PackageDownloader, PackageDownloadRequest } from '../../core/ports';
 
 type Fetch = typeof globalThis.fetch;
+
+/** The hash code comes with the first download or check, not with the app's start. */
+const loadDigest = () => import('./package_digest').then((m) => m.packageDigest);
 
 export const opfsCachePath = '/cache';
 /** A body that sends nothing for this long is given up, so a stalled server cannot hold the dialog forever. */
@@ -87,14 +88,14 @@ export class OpfsPackageDownloader implements PackageDownloader {
     const known = this.digests.get(fileName(path));
     if (known && known.size === file.size && known.lastModified === file.lastModified) return known.hex;
     // Piece by piece: the digest of a whole package must not hold the package in memory.
-    const digest = sha256.create();
+    const digest = (await loadDigest())();
     const reader = file.stream().getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       digest.update(value);
     }
-    return bytesToHex(digest.digest());
+    return digest.hex();
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -152,6 +153,8 @@ export class OpfsPackageDownloader implements PackageDownloader {
       }, this.idleLimitMs);
     };
     let writable: FileSystemWritableFileStream | null = null;
+    // Loaded before the request, so its fetch on a slow network never counts as a stalled body.
+    const newDigest = await loadDigest();
     try {
       armIdleTimer();
       let response: Response;
@@ -185,7 +188,7 @@ export class OpfsPackageDownloader implements PackageDownloader {
       const bodyReader = response.body.getReader();
       reader = bodyReader;
       let received = 0;
-      const digest = sha256.create();
+      const digest = newDigest();
       this.digests.delete(name);
       try {
         for (;;) {
@@ -220,7 +223,7 @@ export class OpfsPackageDownloader implements PackageDownloader {
       await done.close();
       const written = await file.getFile();
       this.digests.set(name, {
-        hex: bytesToHex(digest.digest()),
+        hex: digest.hex(),
         size: written.size,
         lastModified: written.lastModified,
       });
