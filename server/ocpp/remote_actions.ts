@@ -61,6 +61,8 @@ function chargerFailure(gun: Pick<GunRow, 'label' | 'charger_code'>, err: Charge
       return notConnected(gun);
     case 'no-answer':
       return said(err.message, `${code} ले तोकिएको समयभित्र जवाफ दिएन`);
+    case 'busy':
+      return said(err.message, `${code} अझै अघिल्लो अनुरोधमा व्यस्त छ; केही पठाइएन`);
     case 'disconnected':
       return said(err.message, `${code} ले जवाफ दिनुअघि नै जडान टुट्यो`);
     case 'refused':
