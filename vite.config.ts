@@ -5,6 +5,7 @@ import { previewAssetCaching } from './scripts/asset_caching.ts';
 import { afterLoginFiles } from './scripts/after_login_files_plugin.ts';
 import { prerenderedLoginScreen } from './scripts/prerender_plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
+import { devanagariFont } from './scripts/devanagari_font_plugin.ts';
 
 // The Android package carries no source maps (most of its web assets' weight otherwise): the
 // Android build is made in the mode "android" (npm run android:sync).
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     precompiledCatalogues(),
     react(),
+    devanagariFont(),
     prerenderedLoginScreen(),
     afterLoginFiles(),
     serviceWorkerPlugin(),

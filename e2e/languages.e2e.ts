@@ -32,19 +32,19 @@ test.describe('on a phone set to Nepali', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'सेसन', exact: true }).click();
     const summary = page.getByRole('group', { name: 'सिफ्टको सारांश' });
     await expect(summary).toContainText('उठेको');
-    await expect(summary).toContainText(/NPR [०-९]+\.[०-९]{2}/);
+    await expect(summary).toContainText(/रु\. [०-९]+\.[०-९]{2}/);
     await expect(summary).not.toContainText(/[0-9]/);
     await expect(page.getByRole('group', { name: 'पृष्ठहरू' })).toContainText(/[०-९]+ मध्ये [०-९]+–[०-९]+/);
 
     await page
-      .getByRole('button', { name: /^भुक्तानी जनाउनुहोस्, कारोबार #\d+$/ })
+      .getByRole('button', { name: /^भुक्तानी भएको जनाउनुहोस्, कारोबार #\d+$/ })
       .first()
       .click();
-    const markPaid = page.getByRole('dialog', { name: /^कारोबार #\d+ भुक्तानी भएको जनाउने\?$/ });
-    await expect(markPaid).toContainText(/रकम: NPR [०-९]+\.[०-९]{2}/);
+    const markPaid = page.getByRole('dialog', { name: /^कारोबार #\d+ को भुक्तानी भएको जनाउने\?$/ });
+    await expect(markPaid).toContainText(/रकम: रु\. [०-९]+\.[०-९]{2}/);
     await markPaid.getByRole('button', { name: 'रद्द' }).click();
     await expect(markPaid).toHaveCount(0);
-    await page.getByRole('button', { name: /^पृष्ठ १\/[०-९]+, अर्को पृष्ठमा जानुहोस्$/ }).click();
+    await page.getByRole('button', { name: /^पृष्ठ १\/[०-९]+, कुनै पृष्ठमा जानुहोस्$/ }).click();
     const jump = page.getByRole('dialog', { name: 'पृष्ठमा जानुहोस्' });
     await jump.getByRole('textbox', { name: 'पृष्ठ नम्बर' }).fill('२');
     await jump.getByRole('button', { name: 'जानुहोस्' }).click();

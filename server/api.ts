@@ -27,10 +27,12 @@ import {
   type RequestContext,
 } from './http.js';
 import { KeptReplies } from './kept_replies.js';
+import { devanagariDigits, methodIn, said, storedTextIn, textIn, type Language } from './language.js';
+import { commandTextIn } from './ocpp/command_texts_ne.js';
 import type { ConnectorCommands } from './ocpp/connector_commands.js';
 import { cashCountInput, shifts as shiftStore, type Shifts } from './shifts.js';
 import type { StationActions } from './station_actions.js';
-import type { StationViews } from './station_view.js';
+import { bayIn, type StationViews } from './station_view.js';
 
 export const API_PREFIX = '/api/v1/staff';
 const MAX_PER_PAGE = 100;
@@ -95,16 +97,28 @@ interface ReleaseRow {
 function authenticate(deps: ApiDeps, ctx: RequestContext, stamp?: string | null): AuthStaff {
   const header = ctx.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (!match?.[1]) throw new ApiError(401, 'Unauthenticated: sign in first');
+  if (!match?.[1])
+    throw new ApiError(401, said('Unauthenticated: sign in first', 'साइन इन गरिएको छैन: पहिले साइन इन गर्नुहोस्'));
   const staff = deps.tokens.resolve(match[1], deps.now(), stamp);
-  if (!staff) throw new ApiError(401, 'Your session has expired or is not valid: sign in again');
+  if (!staff) {
+    throw new ApiError(
+      401,
+      said(
+        'Your session has expired or is not valid: sign in again',
+        'तपाईंको साइन इनको अवधि सकियो वा यो मान्य छैन: फेरि साइन इन गर्नुहोस्',
+      ),
+    );
+  }
   return staff;
 }
 
 /** A staff id in the request must be the token's own; absent means the token's own. */
 function checkStaffId(staff: AuthStaff, given: number | undefined): void {
   if (given !== undefined && given !== staff.id) {
-    throw new ApiError(403, 'This session belongs to another staff member');
+    throw new ApiError(
+      403,
+      said('This session belongs to another staff member', 'यो साइन इन अर्को कर्मचारीको हो'),
+    );
   }
 }
 
@@ -112,7 +126,8 @@ function resolveStation(staff: AuthStaff, given: number | undefined): number | n
   if (given === undefined) return staff.stationId;
   // The app stores 0 as the station of an attendant who has none.
   if (given === 0 && staff.stationId === null) return null;
-  if (given !== staff.stationId) throw new ApiError(403, 'You are not assigned to this station');
+  if (given !== staff.stationId)
+    throw new ApiError(403, said('You are not assigned to this station', 'तपाईं यो स्टेसनमा तोकिनुभएको छैन'));
   return staff.stationId;
 }
 
@@ -199,9 +214,13 @@ export function buildApi(deps: ApiDeps): Router {
   router.post(r('/login'), async (ctx) => {
     const username = (bodyText(ctx.body, 'username') ?? bodyText(ctx.body, 'email') ?? '').trim();
     const password = bodyText(ctx.body, 'password') ?? '';
-    if (username === '' || password === '') throw new ApiError(422, 'Username and password are required');
+    if (username === '' || password === '')
+      throw new ApiError(422, said('Username and password are required', 'प्रयोगकर्ता नाम र पासवर्ड चाहिन्छ'));
     if (username.length > 100 || password.length > 200)
-      throw new ApiError(422, 'Username or password is too long');
+      throw new ApiError(
+        422,
+        said('Username or password is too long', 'प्रयोगकर्ता नाम वा पासवर्ड धेरै लामो भयो'),
+      );
     // The user name and the e-mail address of a staff member are one account with one budget; a name
     // that is nobody's is throttled by itself.
     const staffId = accountForThrottle.get(username, username)?.id;
@@ -209,9 +228,13 @@ export function buildApi(deps: ApiDeps): Router {
     const address = clientAddressKey(ctx.clientAddress);
     const wait = deps.throttle.retryAfterMs(account, address, now());
     if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
       throw new ApiError(
         429,
-        `Too many failed sign-in attempts. Try again in ${Math.ceil(wait / 1000)} seconds.`,
+        said(
+          `Too many failed sign-in attempts. Try again in ${seconds} seconds.`,
+          `धेरै पटक साइन इन असफल भयो। ${devanagariDigits(seconds)} सेकेन्डपछि फेरि प्रयास गर्नुहोस्।`,
+        ),
       );
     }
     // Counted before the slow check, so parallel guesses cannot slip past the limit together.
@@ -223,9 +246,16 @@ export function buildApi(deps: ApiDeps): Router {
     } catch (err) {
       if (!(err instanceof PasswordChecksBusy)) throw err;
       deps.throttle.withdrawFailure(account, address);
-      throw new ApiError(429, 'The station is busy with other sign-ins. Try again in a few seconds.');
+      throw new ApiError(
+        429,
+        said(
+          'The station is busy with other sign-ins. Try again in a few seconds.',
+          'स्टेसनमा अरू साइन इन जाँच हुँदैछन्। केही सेकेन्डपछि फेरि प्रयास गर्नुहोस्।',
+        ),
+      );
     }
-    if (!row || !valid || row.is_active !== 1) throw new ApiError(401, 'Invalid username or password');
+    if (!row || !valid || row.is_active !== 1)
+      throw new ApiError(401, said('Invalid username or password', 'प्रयोगकर्ता नाम वा पासवर्ड मिलेन'));
     deps.throttle.recordSuccess(account, address);
     const token = db
       .transaction(() => {
@@ -234,7 +264,11 @@ export function buildApi(deps: ApiDeps): Router {
         return issueToken(db, row.id, now());
       })
       .immediate();
-    return ok('Login successful', { token, token_type: 'Bearer', staff: views.staffJson(row.id) });
+    return ok(textIn(ctx.language, said('Login successful', 'साइन इन भयो')), {
+      token,
+      token_type: 'Bearer',
+      staff: views.staffJson(row.id),
+    });
   });
 
   router.get(r('/station-control'), (ctx) => {
@@ -244,10 +278,11 @@ export function buildApi(deps: ApiDeps): Router {
     const stationId = resolveStation(staff, queryInt(ctx.query, 'station_id'));
     const history = ['1', 'true'].includes(ctx.query.get('include_history') ?? '');
     // The same for every attendant of the station: the key holds the station, not the staff member.
-    return kept.reply(stamp, `station-control ${stationId} ${history}`, () =>
-      ok('Station control data', {
+    const { language } = ctx;
+    return kept.reply(stamp, `station-control ${stationId} ${history} ${language}`, () =>
+      ok(textIn(language, said('Station control data', 'स्टेसनको विवरण')), {
         station: views.station(stationId),
-        bays: stationId === null ? [] : views.bays(stationId, history),
+        bays: stationId === null ? [] : views.bays(stationId, history).map((bay) => bayIn(language, bay)),
       }),
     );
   });
@@ -262,7 +297,7 @@ export function buildApi(deps: ApiDeps): Router {
       checkStaffId(staff, bodyInt(ctx.body, 'staff_id'));
       const outcome = await run(staff, ctx.body);
       deps.onStationChanged(outcome.stationId, reason);
-      return ok(outcome.message, outcome.data);
+      return ok(textIn(ctx.language, outcome.message), outcome.data);
     });
 
   action(
@@ -297,9 +332,17 @@ export function buildApi(deps: ApiDeps): Router {
     router.post(r('/connector-command'), async (ctx) => {
       const staff = authenticate(deps, ctx);
       checkStaffId(staff, bodyInt(ctx.body, 'staff_id'));
-      const reply = await commands.run(staff, ctx.body);
-      if (reply.status !== 200) throw new ApiError(reply.status, reply.message);
-      return ok(reply.message, reply.data);
+      const inLanguage = (text: string) => said(text, commandTextIn('ne', text));
+      let reply: Awaited<ReturnType<ConnectorCommands['run']>>;
+      try {
+        reply = await commands.run(staff, ctx.body);
+      } catch (err) {
+        if (err instanceof ApiError && err.said === null)
+          throw new ApiError(err.status, inLanguage(err.message));
+        throw err;
+      }
+      if (reply.status !== 200) throw new ApiError(reply.status, inLanguage(reply.message));
+      return ok(textIn(ctx.language, inLanguage(reply.message)), reply.data);
     });
   }
 
@@ -356,8 +399,10 @@ export function buildApi(deps: ApiDeps): Router {
     }
     const whereSql = where.join(' AND ');
     // The query's text and its values are all the reply depends on besides the database.
-    return kept.reply(stamp, `shift ${page} ${perPage} ${whereSql} ${JSON.stringify(params)}`, () =>
-      shiftPage(whereSql, params, page, perPage),
+    return kept.reply(
+      stamp,
+      `shift ${page} ${perPage} ${whereSql} ${JSON.stringify(params)} ${ctx.language}`,
+      () => shiftPage(whereSql, params, page, perPage, ctx.language),
     );
   });
 
@@ -366,6 +411,7 @@ export function buildApi(deps: ApiDeps): Router {
     params: (string | number)[],
     page: number,
     perPage: number,
+    language: Language,
   ): JsonReply => {
     const totals = cachedStatement(
       `SELECT COUNT(*) AS total, SUM(t.energy_kwh) AS energy, SUM(t.amount) AS amount,
@@ -388,7 +434,7 @@ export function buildApi(deps: ApiDeps): Router {
     ).all(...params, perPage, (page - 1) * perPage) as ShiftRow[];
     const total = totals.total;
     const offset = (page - 1) * perPage;
-    return ok('Shift transactions', rows.map(shiftItemJson), {
+    return ok(textIn(language, said('Shift transactions', 'सिफ्टका कारोबार')), rows.map(shiftItemJson), {
       summary: {
         total_count: total,
         total_energy_kwh: round2(totals.energy ?? 0),
@@ -410,17 +456,18 @@ export function buildApi(deps: ApiDeps): Router {
     const stamp = readStamp();
     const staff = authenticate(deps, ctx, stamp);
     checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
-    return kept.reply(stamp, `handovers ${staff.id}`, () =>
+    const { language } = ctx;
+    return kept.reply(stamp, `handovers ${staff.id} ${language}`, () =>
       ok(
-        'Cash handovers',
+        textIn(language, said('Cash handovers', 'नगद बुझाएको सूची')),
         handoversOf.all(staff.id).map((h) => ({
           id: h.id,
           settled_at: dateTimeText(h.settled_at),
           amount: round2(h.amount),
-          payment_method: h.payment_method,
+          payment_method: methodIn(language, h.payment_method),
           transactions_count: h.transactions_count,
           reference_number: h.reference_number,
-          notes: h.notes,
+          notes: storedTextIn(language, h.notes),
         })),
       ),
     );
@@ -455,8 +502,11 @@ export function buildApi(deps: ApiDeps): Router {
     const staff = authenticate(deps, ctx, stamp);
     checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
     const stationId = resolveStation(staff, queryInt(ctx.query, 'station_id'));
-    return kept.reply(stamp, `overview ${staff.id} ${stationId}`, () =>
-      ok('Overview', { kpis: views.kpis(staff.id, stationId), station: views.station(stationId) }),
+    return kept.reply(stamp, `overview ${staff.id} ${stationId} ${ctx.language}`, () =>
+      ok(textIn(ctx.language, said('Overview', 'सारांश')), {
+        kpis: views.kpis(staff.id, stationId),
+        station: views.station(stationId),
+      }),
     );
   });
 
@@ -467,7 +517,7 @@ export function buildApi(deps: ApiDeps): Router {
     if (current === undefined) throw new ApiError(422, 'version_code is required');
     const latest = newestRelease.get();
     if (!latest || latest.version_code <= current) {
-      return ok('The app is up to date', {
+      return ok(textIn(ctx.language, said('The app is up to date', 'एप अपडेट भइसकेको छ')), {
         has_update: false,
         ...(latest ? { latest_version: latest.version_name, latest_version_code: latest.version_code } : {}),
         force_update: false,
@@ -476,7 +526,7 @@ export function buildApi(deps: ApiDeps): Router {
     const forced =
       latest.force_update === 1 ||
       (latest.min_supported_version_code !== null && current < latest.min_supported_version_code);
-    return ok('An update is available', {
+    return ok(textIn(ctx.language, said('An update is available', 'नयाँ अपडेट आयो')), {
       has_update: true,
       latest_version: latest.version_name,
       latest_version_code: latest.version_code,

@@ -2,19 +2,30 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { isIP } from 'node:net';
 import { pipeline } from 'node:stream/promises';
+import { languageOf, said, textIn, type Language, type Said } from './language.js';
 import { parseRequestTarget } from './request_target.js';
 import { isDatabaseBusy } from './db/schema.js';
 
 /** Largest request body accepted; every action body of the app is well under 1 KB. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
-/** A refusal with its HTTP status; the message reaches the attendant as it is. */
+/**
+ * A refusal with its HTTP status; the message reaches the attendant as it is, in the request's
+ * language when it is given in every language (the error's own message is the English, for logs).
+ */
 export class ApiError extends Error {
+  readonly said: Said | null;
+
   constructor(
     readonly status: number,
-    message: string,
+    message: string | Said,
   ) {
-    super(message);
+    super(typeof message === 'string' ? message : message.en);
+    this.said = typeof message === 'string' ? null : message;
+  }
+
+  textIn(language: Language): string {
+    return this.said === null ? this.message : textIn(language, this.said);
   }
 }
 
@@ -46,6 +57,8 @@ export interface RequestContext {
   scheme: 'http' | 'https';
   /** The decoded JSON object of a POST; an empty object for other methods. */
   body: Record<string, unknown>;
+  /** The language the client reads (its Accept-Language); replies with texts must name it in a kept reply's key. */
+  language: Language;
 }
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
@@ -53,9 +66,17 @@ export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept, Accept-Language, Authorization',
   'Access-Control-Max-Age': '600',
 };
+
+const internalError = said('Internal server error', 'सर्भरभित्र त्रुटि भयो');
+const notAllowed = said('Method not allowed', 'यो तरिकाको अनुरोध चल्दैन');
+const notFound = said('Not found', 'भेटिएन');
+const databaseBusy = said(
+  'The station database is busy: try again',
+  'स्टेसनको डाटाबेस व्यस्त छ: फेरि प्रयास गर्नुहोस्',
+);
 
 export function ok(message: string, data?: unknown, extra?: Record<string, unknown>): JsonReply {
   const body: Record<string, unknown> = { success: true, message };
@@ -95,7 +116,8 @@ export class Router {
   readonly handle = (req: IncomingMessage, res: ServerResponse): void => {
     this.dispatch(req, res).catch((err: unknown) => {
       this.log(`request failed: ${err instanceof Error ? err.message : String(err)}`);
-      if (!res.headersSent) sendJson(res, 500, { success: false, message: 'Internal server error' });
+      const message = textIn(languageOf(req.headers['accept-language']), internalError);
+      if (!res.headersSent) sendJson(res, 500, { success: false, message });
       else res.destroy();
     });
   };
@@ -109,6 +131,7 @@ export class Router {
     }
     const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
     const method = req.method ?? 'GET';
+    const language = languageOf(req.headers['accept-language']);
     if (method === 'OPTIONS') {
       res.writeHead(204, { ...CORS_HEADERS, 'Content-Length': '0' });
       res.end();
@@ -120,7 +143,7 @@ export class Router {
       drain(req);
       sendJson(res, known ? 405 : 404, {
         success: false,
-        message: known ? 'Method not allowed' : 'Not found',
+        message: textIn(language, known ? notAllowed : notFound),
       });
       return;
     }
@@ -135,6 +158,7 @@ export class Router {
         headers: req.headers,
         ...this.client(req),
         body,
+        language,
       });
       if ('file' in reply) await sendFile(req, res, reply.file);
       else sendJson(res, reply.status ?? 200, 'json' in reply ? reply.json : reply.body, method === 'HEAD');
@@ -144,12 +168,12 @@ export class Router {
         // connection cannot carry another request: the reply says so, and the server closes it once
         // the reply is out.
         const close = err.status === 413;
-        sendJson(res, err.status, { success: false, message: err.message }, false, close);
+        sendJson(res, err.status, { success: false, message: err.textIn(language) }, false, close);
         return;
       }
       if (isDatabaseBusy(err)) {
         this.log(`database busy: ${method} ${path} refused`);
-        sendJson(res, 503, { success: false, message: 'The station database is busy: try again' });
+        sendJson(res, 503, { success: false, message: textIn(language, databaseBusy) });
         return;
       }
       throw err;

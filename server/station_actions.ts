@@ -1,6 +1,7 @@
 import type { AuthStaff } from './auth.js';
 import type { Db } from './db/schema.js';
 import { ApiError } from './http.js';
+import { devanagariDigits, said, STATUS_TITLES, storedTextIn, type Said } from './language.js';
 import { shifts as shiftStore } from './shifts.js';
 import {
   CONNECTOR_SELECT,
@@ -21,10 +22,22 @@ const UNKNOWN_CAR = { soc: 30, batteryKwh: 50, targetSoc: 80 };
 export function normaliseVehicleNumber(raw: string | undefined): string {
   const text = (raw ?? '').trim().replace(/\s+/g, ' ').toUpperCase();
   if (text.length > MAX_VEHICLE_NUMBER_LENGTH) {
-    throw new ApiError(422, `Vehicle number is too long (at most ${MAX_VEHICLE_NUMBER_LENGTH} characters)`);
+    throw new ApiError(
+      422,
+      said(
+        `Vehicle number is too long (at most ${MAX_VEHICLE_NUMBER_LENGTH} characters)`,
+        `गाडी नम्बर धेरै लामो भयो (बढीमा ${devanagariDigits(MAX_VEHICLE_NUMBER_LENGTH)} अक्षर)`,
+      ),
+    );
   }
   if (!/^[\p{L}\p{M}\p{N} -]*$/u.test(text)) {
-    throw new ApiError(422, 'Vehicle number may hold only letters, digits, spaces and hyphens');
+    throw new ApiError(
+      422,
+      said(
+        'Vehicle number may hold only letters, digits, spaces and hyphens',
+        'गाडी नम्बरमा अक्षर, अङ्क, खाली ठाउँ र हाइफन मात्र हुन सक्छन्',
+      ),
+    );
   }
   return text;
 }
@@ -35,15 +48,44 @@ export function assertCreditLeft(
   held: number,
 ): void {
   if (!credit || credit.allow_unlimited_credit === 1 || held < credit.credit_limit) return;
+  const heldText = held.toFixed(2);
+  const limitText = credit.credit_limit.toFixed(2);
   throw new ApiError(
     422,
-    `Cash limit reached: NPR ${held.toFixed(2)} held against a limit of NPR ${credit.credit_limit.toFixed(2)}. ` +
-      'Hand over the cash before starting a new session.',
+    said(
+      `Cash limit reached: NPR ${heldText} held against a limit of NPR ${limitText}. ` +
+        'Hand over the cash before starting a new session.',
+      `नगद सीमा पुग्यो: रु. ${devanagariDigits(limitText)} को सीमामा रु. ${devanagariDigits(heldText)} हातमा छ। ` +
+        'नयाँ सेसन सुरु गर्नुअघि नगद बुझाउनुहोस्।',
+    ),
   );
 }
 
+/** The refusals a start shares with the chargers' own remote start (ocpp/remote_actions.ts). */
+export function faultedRefusal(label: string, errorTitle: string | null): Said {
+  return said(
+    `${label} is faulted (${errorTitle ?? 'hardware fault'}); clear the fault first`,
+    `${label} मा खराबी छ (${storedTextIn('ne', errorTitle ?? 'hardware fault')}); पहिले खराबी हटाउनुहोस्`,
+  );
+}
+
+export function alreadyCharging(label: string): Said {
+  return said(`${label} is already charging`, `${label} मा चार्जिङ भइरहेको छ`);
+}
+
+export function cannotStart(label: string, status: string): Said {
+  return said(
+    `${label} cannot start while ${status}`,
+    `${label} ${STATUS_TITLES[status]?.ne ?? status} अवस्थामा हुँदा सुरु गर्न सकिँदैन`,
+  );
+}
+
+export function notCharging(label: string): Said {
+  return said(`${label} is not charging`, `${label} मा चार्जिङ भइरहेको छैन`);
+}
+
 export interface ActionOutcome {
-  message: string;
+  message: Said;
   stationId: number;
   data?: Record<string, unknown>;
 }
@@ -107,7 +149,8 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
   /** A connector of the attendant's own station; any other id is unknown to this attendant. */
   function ownConnector(staff: AuthStaff, connectorId: number): ConnectorRow {
     const c = connectorById.get(connectorId);
-    if (!c || c.station_id !== staff.stationId) throw new ApiError(404, `Connector ${connectorId} not found`);
+    if (!c || c.station_id !== staff.stationId)
+      throw new ApiError(404, said(`Connector ${connectorId} not found`, `गन ${connectorId} भेटिएन`));
     return c;
   }
 
@@ -117,14 +160,17 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
       return db
         .transaction((): ActionOutcome => {
           const c = ownConnector(staff, connectorId);
-          if (!c.is_online) throw new ApiError(409, `${c.label} is offline: its charger is not connected`);
-          if (c.status === 'faulted') {
+          if (!c.is_online) {
             throw new ApiError(
               409,
-              `${c.label} is faulted (${c.error_title ?? 'hardware fault'}); clear the fault first`,
+              said(
+                `${c.label} is offline: its charger is not connected`,
+                `${c.label} अफलाइन छ: यसको चार्जर जडान भएको छैन`,
+              ),
             );
           }
-          if (c.status === 'charging') throw new ApiError(409, `${c.label} is already charging`);
+          if (c.status === 'faulted') throw new ApiError(409, faultedRefusal(c.label, c.error_title));
+          if (c.status === 'charging') throw new ApiError(409, alreadyCharging(c.label));
           const resume = c.status === 'finishing';
           const canStart =
             c.status === 'preparing' || resume || (c.status === 'available' && c.car_plugged === 1);
@@ -132,8 +178,8 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
             throw new ApiError(
               409,
               c.status === 'available'
-                ? `No vehicle is plugged in at ${c.label}`
-                : `${c.label} cannot start while ${c.status}`,
+                ? said(`No vehicle is plugged in at ${c.label}`, `${c.label} मा कुनै गाडी जोडिएको छैन`)
+                : cannotStart(c.label, c.status),
             );
           }
           assertCreditLeft(creditOf.get(staff.id), views.unremittedBalance(staff.id));
@@ -162,7 +208,9 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
           );
           setCharging.run(at, id, soc, battery, target, c.id);
           return {
-            message: resume ? `Charging resumed on ${c.label}` : `Charging started on ${c.label}`,
+            message: resume
+              ? said(`Charging resumed on ${c.label}`, `${c.label} मा चार्जिङ फेरि सुरु भयो`)
+              : said(`Charging started on ${c.label}`, `${c.label} मा चार्जिङ सुरु भयो`),
             stationId: c.station_id,
             data: { transaction_id: id, connector_id: c.id },
           };
@@ -175,7 +223,7 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
         .transaction((): ActionOutcome => {
           const c = ownConnector(staff, connectorId);
           if (c.status !== 'charging' || c.current_transaction_id === null) {
-            throw new ApiError(409, `${c.label} is not charging`);
+            throw new ApiError(409, notCharging(c.label));
           }
           const txnId = c.current_transaction_id;
           const txn = latestTxnOf.get(c.id);
@@ -183,7 +231,7 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
           completeTxn.run(at, 'remote stop', txnId);
           setFinishing.run(at, txn?.soc_current ?? c.car_soc, c.id);
           return {
-            message: `Charging stopped on ${c.label}`,
+            message: said(`Charging stopped on ${c.label}`, `${c.label} मा चार्जिङ रोकियो`),
             stationId: c.station_id,
             data: { transaction_id: txnId, connector_id: c.id },
           };
@@ -198,11 +246,18 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
           const c = ownConnector(staff, connectorId);
           // The running session, or else the connector's last one (a number corrected after the stop).
           const txn = latestTxnOf.get(c.id);
-          if (!txn) throw new ApiError(404, `${c.label} has no session to update`);
+          if (!txn) {
+            throw new ApiError(
+              404,
+              said(`${c.label} has no session to update`, `${c.label} मा गाडी नम्बर राख्ने कुनै सेसन छैन`),
+            );
+          }
           setVehicle.run(vehicle === '' ? null : vehicle, txn.id);
           return {
             message:
-              vehicle === '' ? `Vehicle number cleared on ${c.label}` : `Vehicle number set to ${vehicle}`,
+              vehicle === ''
+                ? said(`Vehicle number cleared on ${c.label}`, `${c.label} को गाडी नम्बर हटाइयो`)
+                : said(`Vehicle number set to ${vehicle}`, `गाडी नम्बर ${vehicle} राखियो`),
             stationId: c.station_id,
             data: { transaction_id: txn.id, vehicle_number: vehicle },
           };
@@ -214,18 +269,33 @@ export function stationActions(db: Db, views: StationViews, now: () => number): 
       return db
         .transaction((): ActionOutcome => {
           const t = txnById.get(transactionId);
+          const txn = `#${transactionId}`;
           if (!t || t.station_id !== staff.stationId)
-            throw new ApiError(404, `Transaction #${transactionId} not found`);
+            throw new ApiError(404, said(`Transaction ${txn} not found`, `कारोबार ${txn} भेटिएन`));
           if (t.staff_id !== staff.id) {
-            throw new ApiError(403, `Transaction #${transactionId} belongs to another attendant`);
+            throw new ApiError(
+              403,
+              said(`Transaction ${txn} belongs to another attendant`, `कारोबार ${txn} अर्को कर्मचारीको हो`),
+            );
           }
-          if (t.status === 'ongoing')
-            throw new ApiError(409, `Transaction #${transactionId} is still charging`);
-          if (t.is_paid === 1)
-            throw new ApiError(409, `Transaction #${transactionId} is already marked as paid`);
+          if (t.status === 'ongoing') {
+            throw new ApiError(
+              409,
+              said(`Transaction ${txn} is still charging`, `कारोबार ${txn} मा अझै चार्जिङ हुँदैछ`),
+            );
+          }
+          if (t.is_paid === 1) {
+            throw new ApiError(
+              409,
+              said(
+                `Transaction ${txn} is already marked as paid`,
+                `कारोबार ${txn} को भुक्तानी भएको पहिल्यै जनाइसकिएको छ`,
+              ),
+            );
+          }
           setPaid.run(now(), t.id);
           return {
-            message: `Transaction #${t.id} marked as paid`,
+            message: said(`Transaction #${t.id} marked as paid`, `कारोबार #${t.id} को भुक्तानी भएको जनाइयो`),
             stationId: t.station_id,
             data: { transaction_id: t.id, is_paid: true },
           };

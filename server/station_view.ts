@@ -10,6 +10,7 @@ import {
   round2,
   socProgressText,
 } from './format.js';
+import { STATUS_TITLES, storedTextIn, type Language } from './language.js';
 import { ERROR_TITLES } from './ocpp/store.js';
 
 /** Rows as stored; shared by the views, the actions and the simulator. */
@@ -75,16 +76,6 @@ export interface TransactionRow {
 
 export const CONNECTOR_SELECT = `SELECT c.*, ch.station_id, ch.code AS charger_code, ch.name AS charger_name,
   ch.capacity_kw, ch.is_online FROM connectors c JOIN chargers ch ON ch.id = c.charger_id`;
-
-const STATUS_TITLES: Record<string, string> = {
-  available: 'Available',
-  preparing: 'Preparing',
-  charging: 'Charging',
-  finishing: 'Finishing',
-  faulted: 'Faulted',
-  unavailable: 'Unavailable',
-  offline: 'Offline',
-};
 
 /**
  * The status the app sees: a connector of an unreachable charger is "offline" whatever it last said,
@@ -174,7 +165,7 @@ export function bayJson(
     connector_id: c.connector_no,
     raw_connector_id: c.id,
     status,
-    status_title: STATUS_TITLES[status] ?? status,
+    status_title: STATUS_TITLES[status]?.en ?? status,
     // Since when the connector has been in the status reported; a charger that is unreachable
     // reports "offline" without a time of its own, so none is claimed for it.
     status_since: status === c.status ? new Date(c.status_since).toISOString() : null,
@@ -199,6 +190,22 @@ export function bayJson(
     recent_transactions: recent ? recent.map(recentTransactionJson) : [],
     // Only guns of a connected charger that takes commands carry the list; others leave it out.
     ...(commands === undefined ? {} : { commands }),
+  };
+}
+
+/**
+ * A bay of `bayJson` in the attendant's language: its status title and the fault texts the server
+ * stored itself; everything else (names, figures, a charger's own fault text) as it is.
+ */
+export function bayIn(language: Language, bay: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  if (language === 'en') return bay;
+  const status = typeof bay.status === 'string' ? bay.status : '';
+  const text = (value: unknown) => (typeof value === 'string' ? storedTextIn(language, value) : value);
+  return {
+    ...bay,
+    status_title: STATUS_TITLES[status]?.ne ?? bay.status_title,
+    error_title: text(bay.error_title),
+    error_message: text(bay.error_message),
   };
 }
 

@@ -8,9 +8,14 @@ import { randomBytes } from 'node:crypto';
 import type { AuthStaff } from '../auth.js';
 import type { Db } from '../db/schema.js';
 import { ApiError } from '../http.js';
+import { said, type Said } from '../language.js';
 import {
+  alreadyCharging,
   assertCreditLeft,
+  cannotStart,
+  faultedRefusal,
   normaliseVehicleNumber,
+  notCharging,
   type ActionOutcome,
   type StationActions,
 } from '../station_actions.js';
@@ -40,6 +45,30 @@ const FAILURE_STATUS: Record<ChargerRequestError['failure'], number> = {
   disconnected: 502,
   refused: 502,
 };
+
+function notConnected(gun: Pick<GunRow, 'label' | 'charger_code'>): Said {
+  return said(
+    `${gun.label} is offline: charger ${gun.charger_code} is not connected to the station`,
+    `${gun.label} अफलाइन छ: चार्जर ${gun.charger_code} स्टेसनसँग जडान भएको छैन`,
+  );
+}
+
+/** Why a charger's answer did not come; the English is the central system's own text. */
+function chargerFailure(gun: Pick<GunRow, 'label' | 'charger_code'>, err: ChargerRequestError): Said {
+  const code = gun.charger_code;
+  switch (err.failure) {
+    case 'not-connected':
+      return notConnected(gun);
+    case 'no-answer':
+      return said(err.message, `${code} ले तोकिएको समयभित्र जवाफ दिएन`);
+    case 'busy':
+      return said(err.message, `${code} अझै अघिल्लो अनुरोधमा व्यस्त छ; केही पठाइएन`);
+    case 'disconnected':
+      return said(err.message, `${code} ले जवाफ दिनुअघि नै जडान टुट्यो`);
+    case 'refused':
+      return said(err.message, `${code} ले अनुरोध लिन सकेन`);
+  }
+}
 
 export function chargePointActions(
   db: Db,
@@ -92,10 +121,7 @@ export function chargePointActions(
 
   function requireConnected(gun: GunRow): void {
     if (!central.isConnected(gun.charger_code)) {
-      throw new ApiError(
-        409,
-        `${gun.label} is offline: charger ${gun.charger_code} is not connected to the station`,
-      );
+      throw new ApiError(409, notConnected(gun));
     }
   }
 
@@ -131,11 +157,12 @@ export function chargePointActions(
       return verdict(await central.request(gun.charger_code, method, params));
     } catch (err) {
       if (err instanceof ChargerRequestError) {
-        let message = err.message;
-        if (err.failure === 'not-connected') {
-          message = `${gun.label} is offline: charger ${gun.charger_code} is not connected to the station`;
-        } else if (err.failure === 'no-answer' && err.lateAnswer) {
-          message = `${err.message}; it may still ${action}: watch the gun`;
+        let message = chargerFailure(gun, err);
+        if (err.failure === 'no-answer' && err.lateAnswer) {
+          message = said(
+            `${err.message}; it may still ${action}: watch the gun`,
+            `${message.ne}; ${action === 'start' ? 'चार्जिङ अझै सुरु हुन सक्छ' : 'चार्जिङ अझै रोकिन सक्छ'}: गन हेरिरहनुहोस्`,
+          );
           void err.lateAnswer.then((late) => onLate(late ? verdict(late) : undefined));
         }
         throw new ApiError(FAILURE_STATUS[err.failure], message);
@@ -152,15 +179,9 @@ export function chargePointActions(
       if (!gun) return base.startCharging(staff, connectorId, rawVehicle);
       const vehicle = normaliseVehicleNumber(rawVehicle);
       requireConnected(gun);
-      if (gun.status === 'faulted') {
-        throw new ApiError(
-          409,
-          `${gun.label} is faulted (${gun.error_title ?? 'hardware fault'}); clear the fault first`,
-        );
-      }
-      if (gun.txn_status === 'ongoing') throw new ApiError(409, `${gun.label} is already charging`);
-      if (gun.status === 'unavailable')
-        throw new ApiError(409, `${gun.label} cannot start while unavailable`);
+      if (gun.status === 'faulted') throw new ApiError(409, faultedRefusal(gun.label, gun.error_title));
+      if (gun.txn_status === 'ongoing') throw new ApiError(409, alreadyCharging(gun.label));
+      if (gun.status === 'unavailable') throw new ApiError(409, cannotStart(gun.label, 'unavailable'));
       assertCreditLeft(creditOf.get(staff.id), views.unremittedBalance(staff.id));
       const resume = gun.status === 'finishing';
       const vehicleNumber =
@@ -184,13 +205,22 @@ export function chargePointActions(
           dropPending.run(gun.id, requestedAt);
           throw new ApiError(
             409,
-            `${gun.charger_code} rejected the ${resume ? 'resume' : 'start'} on ${gun.label}`,
+            said(
+              `${gun.charger_code} rejected the ${resume ? 'resume' : 'start'} on ${gun.label}`,
+              `${gun.charger_code} ले ${gun.label} मा ${resume ? 'फेरि सुरु गर्न' : 'सुरु गर्न'} मानेन`,
+            ),
           );
         }
         return {
           message: resume
-            ? `Resume sent: ${gun.charger_code} accepted it for ${gun.label}`
-            : `Start sent: ${gun.charger_code} accepted it for ${gun.label}`,
+            ? said(
+                `Resume sent: ${gun.charger_code} accepted it for ${gun.label}`,
+                `फेरि सुरु गर्ने आदेश पठाइयो: ${gun.charger_code} ले ${gun.label} का लागि मान्यो`,
+              )
+            : said(
+                `Start sent: ${gun.charger_code} accepted it for ${gun.label}`,
+                `सुरु गर्ने आदेश पठाइयो: ${gun.charger_code} ले ${gun.label} का लागि मान्यो`,
+              ),
           stationId: gun.station_id,
           data: { connector_id: gun.id, charger_id: gun.charger_code, charger_answer: answer },
         };
@@ -201,15 +231,24 @@ export function chargePointActions(
       const gun = realGun(staff, connectorId);
       if (!gun) return base.stopCharging(staff, connectorId);
       if (gun.current_transaction_id === null || gun.txn_status !== 'ongoing') {
-        throw new ApiError(409, `${gun.label} is not charging`);
+        throw new ApiError(409, notCharging(gun.label));
       }
       requireConnected(gun);
       const transactionId = gun.current_transaction_id;
       return send(gun, 'RemoteStopTransaction', { transactionId }, 'stop').then((answer): ActionOutcome => {
         if (answer !== 'Accepted')
-          throw new ApiError(409, `${gun.charger_code} rejected the stop on ${gun.label}`);
+          throw new ApiError(
+            409,
+            said(
+              `${gun.charger_code} rejected the stop on ${gun.label}`,
+              `${gun.charger_code} ले ${gun.label} मा चार्जिङ रोक्न मानेन`,
+            ),
+          );
         return {
-          message: `Stop sent: ${gun.charger_code} accepted it for ${gun.label}`,
+          message: said(
+            `Stop sent: ${gun.charger_code} accepted it for ${gun.label}`,
+            `रोक्ने आदेश पठाइयो: ${gun.charger_code} ले ${gun.label} का लागि मान्यो`,
+          ),
           stationId: gun.station_id,
           data: { transaction_id: transactionId, connector_id: gun.id, charger_answer: answer },
         };

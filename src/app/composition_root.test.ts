@@ -33,8 +33,8 @@ function wire() {
     downloader: new FakePackageDownloader(),
     installer: new FakeInstallerChannel(),
   };
-  const { services } = compose(defaultBuildSettings, adapters);
-  return { services, http, socketUrls };
+  const { services, translator } = compose(defaultBuildSettings, adapters);
+  return { services, translator, http, socketUrls };
 }
 
 beforeEach(() => {
@@ -82,5 +82,20 @@ describe('compose', () => {
     expect(http.requests.at(-1)!.url).toBe('http://10.0.2.2:8000/api/v1/staff/check-update?ping=1');
     await vi.advanceTimersByTimeAsync(500);
     expect(reloads).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the language shown with every request: reads, actions, sign-in and the probe', async () => {
+    const { services, translator, http } = wire();
+    http.answer = reply(200, '{"success": true, "data": {}}');
+    await services.api.fetchOverview();
+    await translator.use('ne', { remember: false });
+    await services.api.login('demo', 'x');
+    await services.api.stopCharging(1);
+    // The monitor's probe, once a read has found the backend down.
+    http.answer = reply(503, '');
+    await services.api.fetchOverview();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(http.requests.at(-1)!.url).toContain('/check-update?ping=1');
+    expect(http.requests.map((r) => r.headers['Accept-Language'])).toEqual(['en', 'ne', 'ne', 'ne', 'ne']);
   });
 });

@@ -17,6 +17,7 @@ import { ApiService } from '../core/services/api_service';
 import { ConnectionService } from '../core/services/connection_service';
 import { ReverbService } from '../core/services/reverb_service';
 import { UpdateService } from '../core/services/update_service';
+import { httpInLanguage } from '../core/services/language_header';
 import type { Catalogue } from '../core/i18n/texts';
 import { Translator } from '../core/i18n/translator';
 import { ConsoleDebugLog } from '../platform/web/console_debug_log';
@@ -78,8 +79,9 @@ export function compose(
   adapters: PlatformAdapters,
   options: ComposeOptions = {},
 ): Composition {
-  const { prefs, secure, http, log } = adapters;
+  const { prefs, secure, log } = adapters;
   const translator = new Translator({ prefs, transform: options.transformCatalogue });
+  const http = httpInLanguage(adapters.http, translator);
   // The monitor probes through the API's base URL and the API reports to the monitor.
   const connection: ConnectionService = new ConnectionService({ http, getBaseUrl: () => api.getBaseUrl() });
   const api: ApiService = new ApiService({

@@ -11,8 +11,9 @@ import { shellColors as c } from '../ui/shell_colors';
 import { installStyleSheet } from '../ui/style_sheets';
 import { progressRingCss } from '../ui/progress_ring';
 import { touchRippleCss } from '../ui/touch_ripple';
+import { appFontStack } from '../ui/fonts';
 
-const font = 'Roboto,"Segoe UI","Helvetica Neue",Arial,sans-serif';
+const font = appFontStack;
 const ease = 'cubic-bezier(0.4,0,0.2,1)';
 const easeOut = 'cubic-bezier(0,0,0.2,1)';
 const buttonText = readableTextOn(c.accent);

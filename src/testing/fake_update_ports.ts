@@ -53,6 +53,8 @@ export class FakePackageDownloader implements PackageDownloader {
   files = new Map<string, FakeFile>();
   reply: ScriptedReply = { status: 200, declaredLength: 4, chunks: [4] };
   deleteFails: Error | null = null;
+  /** The headers of each download, in order. */
+  readonly headers: Record<string, string>[] = [];
 
   constructor(readonly events: string[] = []) {}
 
@@ -95,6 +97,7 @@ export class FakePackageDownloader implements PackageDownloader {
   }
 
   async download(request: PackageDownloadRequest): Promise<DownloadHead> {
+    this.headers.push(request.headers);
     this.events.push(`download ${request.url} -> ${request.path} (Accept: ${request.headers['Accept']})`);
     const { status, declaredLength, encoded = false, chunks, failAfterChunks } = this.reply;
     const head = { status, declaredLength, encoded };

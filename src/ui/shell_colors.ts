@@ -2,6 +2,7 @@
  * The colours and fonts the shell draws with. Screens and widgets take their colours from
  * here rather than writing literals, so the palette stays in one place.
  */
+import { monospaceStack } from './fonts';
 export const shellColors = {
   /** Every screen's background. */
   background: '#0F172A',
@@ -24,7 +25,7 @@ export const shellColors = {
   error: '#F43F5E',
 } as const;
 
-export const monospaceFont = '"Roboto Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
+export const monospaceFont = monospaceStack('"Roboto Mono"', '"DejaVu Sans Mono"', 'Menlo', 'Consolas');
 
 /**
  * The scroll bar of the app's own panels: thin, a slate thumb on no track, where a desktop

@@ -6,6 +6,7 @@
  * from the first paint on.
  */
 import { createTheme } from '@mui/material/styles';
+import { appFontStack } from './fonts';
 import { shellColors } from './shell_colors';
 
 export const appTheme = createTheme({
@@ -17,7 +18,7 @@ export const appTheme = createTheme({
   },
   shape: { borderRadius: 12 },
   typography: {
-    fontFamily: 'Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+    fontFamily: appFontStack,
     button: { textTransform: 'none', fontWeight: 600 },
   },
   components: {

@@ -20,6 +20,7 @@ import { _buildGauge } from './soc_gauge';
 import { stationColors } from './station_palette';
 import './station_styles';
 import { VehicleNumberEditorContext } from './vehicle_number_dialog';
+import { statusWord } from '../core/i18n/backend_words';
 
 // ---------------------------------------------------------------------------------------
 // Derived values
@@ -116,7 +117,7 @@ export function connectorBayCardView(bay: ConnectorBay, texts: Texts = englishTe
     showEditIcon: showVehicleRow && editableStatuses.includes(status),
     statusSymbol: symbol,
     accent,
-    statusLine: `${symbol} ${bay.statusTitle.toUpperCase()}`,
+    statusLine: `${symbol} ${statusWord(texts, status, bay.statusTitle)}`,
     socLine:
       bay.socStart !== null && bay.socStart > 0
         ? {

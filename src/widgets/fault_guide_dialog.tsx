@@ -97,7 +97,15 @@ function GuideBody({ guide, onClose }: { guide: FaultGuide; onClose(): void }) {
       )}
       <Box
         component="ol"
-        sx={{ m: 0, pl: '22px', fontSize: 14, lineHeight: 1.45, '& li + li': { mt: '6px' } }}
+        sx={{
+          m: 0,
+          pl: '22px',
+          fontSize: 14,
+          lineHeight: 1.45,
+          // The steps are numbered in the language's digits (१. २. ३. in Nepali).
+          listStyleType: texts.locale === 'ne' ? 'devanagari' : 'decimal',
+          '& li + li': { mt: '6px' },
+        }}
       >
         {entry.steps.map((step) => (
           <li key={step}>{texts.t(step)}</li>

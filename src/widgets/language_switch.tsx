@@ -7,6 +7,7 @@
  * before the component library has loaded.
  */
 import { englishTexts, type Locale } from '../core/i18n/texts';
+import { nepaliWordFontStack } from '../ui/fonts';
 import { shellColors } from '../ui/shell_colors';
 import { installStyleSheet } from '../ui/style_sheets';
 import { touchRippleCss, useTouchRipple } from '../ui/touch_ripple';
@@ -22,6 +23,7 @@ export const languageSwitchCss = `
 .ls-group{justify-content:center}
 .ls-dot{color:${shellColors.grey};padding-left:4px;padding-right:4px}
 .ls-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;padding:0 12px;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;min-width:48px;min-height:48px;border-radius:8px;font-size:14px;font-weight:500;color:#CBD5E1;text-decoration:none;text-decoration-thickness:2px;text-underline-offset:4px}
+.ls-button:lang(ne){font-family:${nepaliWordFontStack}}
 .ls-button[aria-pressed="true"]{font-weight:700;color:${shellColors.accent};text-decoration:underline 2px}
 .ls-button::after{content:"";position:absolute;left:50%;top:50%;width:max(100%,48px);height:max(100%,48px);transform:translate(-50%,-50%)}
 @media print{.ls-button{print-color-adjust:exact}}

@@ -33,6 +33,8 @@ import { ServerConfigDialogController } from './server_config_dialog_controller'
 import type { ServerConfigDialogDeps } from './server_config_dialog_controller';
 
 export const emulatorHost = '10.0.2.2:8000';
+/** The development server's name on its preset, a name like a host's: the same in every language. */
+const devServerName = 'vuvuvirovozi';
 export const hostSavedSnackBarMs = 3000;
 
 export interface ServerConfigDialogProps {
@@ -109,17 +111,17 @@ function ServerConfigDialogBody(props: ServerConfigDialogProps) {
 
   const presets: { label: string; icon: ReactElement; host: string }[] = [
     {
-      label: 'Production (v2)',
+      label: texts.t('host.preset.production'),
       icon: <CloudDoneIcon sx={{ color: `${shellColors.accent} !important` }} />,
       host: props.productionHost,
     },
     {
-      label: 'Dev (vuvuvirovozi)',
+      label: texts.t('host.preset.dev', { name: devServerName }),
       icon: <ScienceIcon sx={{ color: `${shellColors.amber} !important` }} />,
       host: props.defaultHost,
     },
     {
-      label: `Local (${emulatorHost})`,
+      label: texts.t('host.preset.local', { host: emulatorHost }),
       icon: <ComputerIcon sx={{ color: `${shellColors.lightBlue} !important` }} />,
       host: emulatorHost,
     },

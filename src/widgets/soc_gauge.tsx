@@ -16,6 +16,7 @@ import PowerIcon from '@mui/icons-material/Power';
 import type { ConnectorBay } from '../core/models/models';
 import { stationColors, withOpacity } from './station_palette';
 import './station_styles';
+import { statusWord } from '../core/i18n/backend_words';
 
 export const gaugeSize = 72;
 
@@ -209,7 +210,7 @@ export function gaugeCentre(
     return { kind: 'start', mode: status === 'finishing' ? 'resume' : 'start', currentPercent };
   }
   if (isOnline && status === 'available') return { kind: 'connector', connectorType: bay.connectorType };
-  if (!isOnline) return { kind: 'noLink', title: bay.statusTitle.toUpperCase() };
+  if (!isOnline) return { kind: 'noLink', title: statusWord(texts, status, bay.statusTitle) };
   const charging = status === 'charging';
   return {
     kind: 'percent',

@@ -3,6 +3,7 @@
  * place. Values are CSS hex colours (the opaque ARGB values of the design with the alpha
  * byte dropped); translucent variants are made with `withOpacity`.
  */
+import { monospaceStack } from '../ui/fonts';
 export const stationColors = {
   background: '#0F172A',
   panel: '#1E293B',
@@ -80,7 +81,12 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-export const monoFont = '"JetBrains Mono", "Roboto Mono", "DejaVu Sans Mono", ui-monospace, monospace';
+export const monoFont = monospaceStack(
+  '"JetBrains Mono"',
+  '"Roboto Mono"',
+  '"DejaVu Sans Mono"',
+  'ui-monospace',
+);
 
 /** The outlined vehicle-number field of the start dialog and the editor: monospace on the card's dark fill. */
 export const vehicleNumberFieldSx = {

@@ -169,7 +169,17 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
         )}
       </DialogContent>
       {!state._isDownloading && (
-        <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <DialogActions
+          sx={{
+            px: { xs: 2, sm: 3 },
+            pb: 2.5,
+            gap: 1,
+            // A button that no longer fits beside "Later" (a longer language at 320 px) moves
+            // below it whole rather than breaking its words over two lines.
+            flexWrap: 'wrap',
+            '& > :not(style) ~ :not(style)': { ml: 0 },
+          }}
+        >
           {controller.canPostpone && (
             <Button onClick={onClose} sx={{ color: shellColors.grey, minHeight: 48, minWidth: 64 }}>
               {texts.t('update.later')}
@@ -182,6 +192,7 @@ export function UpdateDialog({ record, download, open, onClose, onExited }: Upda
             sx={{
               minHeight: 48,
               px: 2.5,
+              whiteSpace: 'nowrap',
               borderRadius: '10px',
               fontWeight: 700,
               color: '#FFFFFF',

@@ -338,6 +338,27 @@ export const english = {
   'recent.heading': 'Recent Transactions (Last 5)',
   'update.defaultNotes': 'General improvements and bug fixes.',
 
+  // Words for the codes the backend sends, in the languages other than English (English shows
+  // the backend's own titles and method names as they come)
+  'status.charging': 'Charging',
+  'status.preparing': 'Preparing',
+  'status.finishing': 'Finishing',
+  'status.available': 'Available',
+  'status.offline': 'Offline',
+  'status.faulted': 'Faulted',
+  'status.unavailable': 'Unavailable',
+  'method.cash': 'Cash',
+  'method.bank_transfer': 'Bank transfer',
+  'method.bank_deposit': 'Bank deposit',
+  'method.cheque': 'Cheque',
+  'method.online': 'Online',
+  'method.wallet': 'Digital wallet',
+
+  // Backend host presets of the host dialog
+  'host.preset.production': 'Production (v2)',
+  'host.preset.dev': 'Dev ({name})',
+  'host.preset.local': 'Local ({host})',
+
   // Charger commands from a bay card's "More actions" menu
   'commands.moreActions': 'More actions for {gun}',
   'commands.menu': 'Charger commands for {gun}',

@@ -123,6 +123,9 @@ describe('the English catalogue holds the app texts word for word', () => {
     ['guide.title', { gun: 'Gun C2' }, 'What to do at Gun C2'],
     ['export.saved', { name: 'a.csv', count: 1, countText: '1' }, 'Saved a.csv (1 session)'],
     ['export.saved', { name: 'a.csv', count: 1200, countText: '1200' }, 'Saved a.csv (1200 sessions)'],
+    ['host.preset.production', undefined, 'Production (v2)'],
+    ['host.preset.dev', { name: 'vuvuvirovozi' }, 'Dev (vuvuvirovozi)'],
+    ['host.preset.local', { host: '10.0.2.2:8000' }, 'Local (10.0.2.2:8000)'],
     ['idle.line', { count: 1, countText: '1' }, '1 car finished and still plugged in'],
     ['idle.line', { count: 2, countText: '2' }, '2 cars finished and still plugged in'],
   ])('%s', (id, values, text) => {
@@ -131,8 +134,8 @@ describe('the English catalogue holds the app texts word for word', () => {
 
   it.each<[MessageId, Record<string, string | number>, string]>([
     ['export.saved', { name: 'a.csv', count: 1, countText: '१' }, 'a.csv सेभ भयो (१ सेसन)'],
-    ['idle.line', { count: 3, countText: '३' }, '३ गाडीको चार्ज सकियो तर अझै प्लग जोडिएको छ'],
-    ['money.npr', { amount: '१२३४.५०' }, 'NPR १२३४.५०'],
+    ['idle.line', { count: 3, countText: '३' }, '३ वटा गाडीको चार्ज सकियो तर अझै प्लग जोडिएका छन्'],
+    ['money.npr', { amount: '१२३४.५०' }, 'रु. १२३४.५०'],
     ['connection.stale', { time: '१४:०२' }, '१४:०२ देखि स्टेसनसँग जडान छैन: आँकडा पुराना हुन सक्छन्'],
   ])('Nepali %s', (id, values, text) => {
     expect(nepaliTexts.t(id, values)).toBe(text);

@@ -1,5 +1,5 @@
 import { nepali } from '../i18n/catalogue_ne';
-import { createTexts, type Texts } from '../i18n/texts';
+import { createTexts, englishTexts, type Texts } from '../i18n/texts';
 import { describe, expect, it } from 'vitest';
 import type { AppUpdateInfo } from '../models/models';
 import { InstallerError, NoInstallerError } from '../ports';
@@ -43,6 +43,15 @@ function setUp(texts?: Texts) {
 }
 
 describe('downloadAndInstallApk', () => {
+  it.each([
+    ['en', englishTexts],
+    ['ne', createTexts('ne', nepali)],
+  ] as const)('asks for the package in the language shown (%s)', async (locale, texts) => {
+    const t = setUp(texts);
+    await t.run();
+    expect(t.downloader.headers.map((h) => h['Accept-Language'])).toEqual([locale]);
+  });
+
   it('downloads into the temporary directory and hands the file to the installer', async () => {
     const t = setUp();
     t.downloader.reply = { status: 200, declaredLength: 10 * MB, chunks: [5 * MB, 5 * MB] };

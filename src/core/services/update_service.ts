@@ -8,6 +8,7 @@ import type { AppUpdateInfo } from '../models/models';
 import { InstallerError, NoInstallerError, PackageTooLongError } from '../ports';
 import type { DebugLog, DownloadHead, InstallerChannel, PackageDownloader } from '../ports';
 import { englishTexts, type Texts } from '../i18n/texts';
+import { languageHeader } from './language_header';
 
 export const packageAccept = 'application/vnd.android.package-archive, */*';
 export const upToDateMessage = englishTexts.t('update.upToDate', { version: appVersionName });
@@ -242,7 +243,8 @@ export class UpdateService {
     try {
       head = await downloader.download({
         url,
-        headers: { Accept: packageAccept },
+        // The language shown goes with the download as with every other request.
+        headers: { Accept: packageAccept, [languageHeader]: this.texts.locale },
         path: partial,
         limitBytes: limit,
         onHead: (h) => {

@@ -887,7 +887,7 @@ describe('mark paid', () => {
     [
       'its own text for a success',
       async () => ({ success: true, message: null }),
-      'कारोबार भुक्तानी भएको जनाइयो',
+      'कारोबारको भुक्तानी भएको जनाइयो',
     ],
     [
       'its own text for a request that throws',
