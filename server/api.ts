@@ -485,15 +485,24 @@ export function buildApi(deps: ApiDeps): Router {
     );
     // The overview's shift figures start again from nothing.
     if (!repeated && staff.stationId !== null) deps.onStationChanged(staff.stationId, 'cash_count');
-    return ok(repeated ? 'This cash count was recorded already' : 'Cash count recorded; shift closed', count);
+    const message = repeated
+      ? said('This cash count was recorded already', 'यो नगद गन्ती पहिले नै राखिएको छ')
+      : said('Cash count recorded; shift closed', 'नगद गन्ती राखियो; सिफ्ट बन्द भयो');
+    return ok(textIn(ctx.language, message), count);
   });
 
   router.get(r('/cash-counts'), (ctx) => {
     const stamp = readStamp();
     const staff = authenticate(deps, ctx, stamp);
     checkStaffId(staff, queryInt(ctx.query, 'staff_id'));
-    return kept.reply(stamp, `cash-counts ${staff.id}`, () =>
-      ok('Cash counts', shifts.counts(staff.id, MAX_LISTED_COUNTS)),
+    const language = ctx.language;
+    return kept.reply(stamp, `cash-counts ${staff.id} ${language}`, () =>
+      ok(
+        textIn(language, said('Cash counts', 'नगद गन्तीहरू')),
+        shifts
+          .counts(staff.id, MAX_LISTED_COUNTS)
+          .map((c) => ({ ...c, note: storedTextIn(language, c.note as string | null) })),
+      ),
     );
   });
 

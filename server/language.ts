@@ -115,6 +115,7 @@ const STORED_TEXTS: ReadonlyMap<string, string> = new Map([
     'आदेश दिँदा आउटपुट कन्ट्याक्टर अफ भएन। टेक्निसियनलाई बोलाउनुहोस्।',
   ],
   ['Night shift handover to the station owner', 'राती सिफ्टको नगद स्टेसन धनीलाई बुझाएको'],
+  ['Evening count', 'साँझको नगद गन्ती'],
 ]);
 
 export function storedTextIn<T extends string | null>(language: Language, text: T): T {
