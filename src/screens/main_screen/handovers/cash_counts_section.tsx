@@ -12,6 +12,7 @@ import { shiftColors } from '../shift_figures';
 import type { CashCountController } from './cash_count_controller';
 import { CashCountDialog } from './cash_count_dialog';
 import { groupedMoney, paisaOf, varianceView } from './cash_count_view';
+import { recordCardSx } from './record_card_sx';
 
 const mutedText = '#CBD5E1';
 
@@ -19,20 +20,7 @@ function CountCard({ count }: { count: CashCount }) {
   const texts = useTexts();
   const variance = varianceView(count.variance, texts);
   return (
-    <Box
-      component="li"
-      data-variance={variance.kind}
-      sx={{
-        listStyle: 'none',
-        p: '14px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-        bgcolor: shiftColors.panel,
-        border: `1px solid ${shiftColors.faintBorder}`,
-        borderRadius: '12px',
-      }}
-    >
+    <Box component="li" data-variance={variance.kind} sx={recordCardSx}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '8px' }}>
         <Box component="span" sx={{ fontWeight: 700, color: shiftColors.white }}>
           {texts.digits(count.countedAt)}

@@ -10,6 +10,7 @@ import { shiftColors } from '../shift_figures';
 import type { CashCountController } from './cash_count_controller';
 import { CashCountButton, PastCashCounts } from './cash_counts_section';
 import { handoverCardView, type HandoverCardView } from './handover_figures';
+import { recordCardSx } from './record_card_sx';
 
 export interface CashHandoversTabProps {
   state: MainScreenState;
@@ -23,19 +24,7 @@ const lineSx = { display: 'flex', justifyContent: 'space-between', alignItems: '
 
 function HandoverCard({ view }: { view: HandoverCardView }) {
   return (
-    <Box
-      component="li"
-      sx={{
-        listStyle: 'none',
-        p: '14px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-        bgcolor: shiftColors.panel,
-        border: `1px solid ${shiftColors.faintBorder}`,
-        borderRadius: '12px',
-      }}
-    >
+    <Box component="li" sx={recordCardSx}>
       <Box sx={lineSx}>
         <Box component="span" sx={{ fontWeight: 700, color: shiftColors.white, overflowWrap: 'anywhere' }}>
           {view.settledAt}
